@@ -1,0 +1,52 @@
+/**
+ * Immutable value records. Each kind names itself (class names do not survive
+ * minification) and lists its fields in order; equality and the text form both
+ * follow that list.
+ */
+export abstract class Data {
+  abstract readonly kind: string;
+
+  /** The fields compared for equality, in their fixed order. */
+  protected fields(): Readonly<Record<string, unknown>> {
+    return NO_FIELDS;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof Data) || other.kind !== this.kind || other.constructor !== this.constructor) return false;
+    const mine = Object.entries(this.fields());
+    const theirs = other.fields();
+    return mine.length === Object.keys(theirs).length && mine.every(([name, value]) => sameValue(value, theirs[name]));
+  }
+
+  /** "Kind" for kinds without fields, else "Kind { a: 1, b: 2 }". */
+  toString(): string {
+    const entries = Object.entries(this.fields());
+    if (entries.length === 0) return this.kind;
+    return `${this.kind} { ${entries.map(([name, value]) => `${name}: ${textOf(value)}`).join(', ')} }`;
+  }
+}
+
+const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** Field-by-field equality: records by their own rule, arrays element-wise, dates by instant. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Data) return a.equals(b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+  }
+  return false;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function textOf(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
+  return String(value);
+}

@@ -1,0 +1,126 @@
+import { sameValue } from './data';
+
+export type Listener<S> = (state: S) => void;
+export type ErrorReport = (error: unknown, machine: string) => void;
+
+let errorReport: ErrorReport = (error, machine) => {
+  console.error(`Unhandled error in ${machine}:`, error);
+};
+
+/** Where errors raised by handlers go; start-up routes this to crash reporting. */
+export function setMachineErrorReport(report: ErrorReport): void {
+  errorReport = report;
+}
+
+/**
+ * A state container. Events are queued and handled one at a time in arrival
+ * order; a handler yields zero or more states. A state equal to the current one
+ * is not published again (the first published state always is). An error ends
+ * that handling and goes to the error report. Closing ends the machine and
+ * cancels what it subscribed to.
+ */
+export abstract class StateMachine<E, S> {
+  readonly #listeners = new Set<Listener<S>>();
+  readonly #queue: E[] = [];
+  readonly #cleanups: (() => void)[] = [];
+  #state: S;
+  #published = false;
+  #running = false;
+  #closed = false;
+  #idle: Promise<void> = Promise.resolve();
+  #resolveIdle: (() => void) | undefined;
+
+  protected constructor(initial: S) {
+    this.#state = initial;
+  }
+
+  /** A name for error reports. */
+  protected abstract get name(): string;
+
+  /** Handles one event, yielding the states it leads to. */
+  protected abstract handle(event: E): AsyncIterable<S> | Iterable<S>;
+
+  get state(): S {
+    return this.#state;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  add(event: E): void {
+    if (this.#closed) return;
+    this.#queue.push(event);
+    if (!this.#running) void this.#drain();
+  }
+
+  /** Listens to states published from now on; returns the unsubscribe function. */
+  subscribe(listener: Listener<S>): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Resolves once every queued event has been handled. */
+  settled(): Promise<void> {
+    return this.#idle;
+  }
+
+  /** Cancels `cleanup` when the machine closes; for subscriptions to other machines or live reads. */
+  protected own(cleanup: () => void): void {
+    if (this.#closed) cleanup();
+    else this.#cleanups.push(cleanup);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#queue.length = 0;
+    this.#listeners.clear();
+    for (const cleanup of this.#cleanups.splice(0)) {
+      try {
+        cleanup();
+      } catch (error) {
+        errorReport(error, this.name);
+      }
+    }
+  }
+
+  #publish(state: S): void {
+    if (this.#closed) return;
+    if (this.#published && sameValue(state, this.#state)) return;
+    this.#state = state;
+    this.#published = true;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        errorReport(error, this.name);
+      }
+    }
+  }
+
+  async #drain(): Promise<void> {
+    this.#running = true;
+    this.#idle = new Promise((resolve) => {
+      this.#resolveIdle = resolve;
+    });
+    try {
+      while (this.#queue.length > 0 && !this.#closed) {
+        const event = this.#queue.shift() as E;
+        try {
+          for await (const state of this.handle(event)) {
+            if (this.#closed) break;
+            this.#publish(state);
+          }
+        } catch (error) {
+          if (!this.#closed) errorReport(error, this.name);
+        }
+      }
+    } finally {
+      this.#running = false;
+      this.#resolveIdle?.();
+    }
+  }
+}

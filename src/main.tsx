@@ -1,0 +1,28 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+import { configFromEnv, setCurrentConfig } from './app/config';
+import { ionicMode } from './common/look';
+import { readLook } from './platform/look';
+import { AppRoot } from './screens/app/AppRoot';
+
+const look = readLook();
+setupIonicReact({ mode: ionicMode(look) });
+document.documentElement.dataset.look = look;
+
+const root = <AppRoot />;
+setCurrentConfig(configFromEnv(import.meta.env));
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+createRoot(container).render(<StrictMode>{root}</StrictMode>);
