@@ -1,0 +1,88 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+
+/** What start-up needs from the platform; the app's root supplies the real ones. */
+export interface StartupSteps<B> {
+  initBackend(): Promise<B>;
+  /** Hooks crash reporting up once the backend runs. */
+  hookCrashReporting(backend: B): void;
+  /** The store page to open when an upgrade is required, or undefined. */
+  checkVersion(backend: B): Promise<string | undefined>;
+}
+
+export class StartupPending extends Data {
+  readonly kind = 'StartupPending';
+}
+export class StartupConnectionFailure extends Data {
+  readonly kind = 'StartupConnectionFailure';
+}
+export class StartupLoading extends Data {
+  readonly kind = 'StartupLoading';
+}
+export class StartupConfigurationError extends Data {
+  readonly kind = 'StartupConfigurationError';
+}
+export class StartupUpgrade extends Data {
+  readonly kind = 'StartupUpgrade';
+  constructor(readonly storeAddress: string) {
+    super();
+  }
+  protected override fields() {
+    return { storeAddress: this.storeAddress };
+  }
+}
+export class StartupReady<B> extends Data {
+  readonly kind = 'StartupReady';
+  constructor(readonly backend: B) {
+    super();
+  }
+  protected override fields() {
+    return { backend: this.backend };
+  }
+}
+
+export type StartupState<B> =
+  | StartupPending
+  | StartupConnectionFailure
+  | StartupLoading
+  | StartupConfigurationError
+  | StartupUpgrade
+  | StartupReady<B>;
+
+export class StartApp extends Data {
+  readonly kind = 'StartApp';
+}
+
+/** The start-up sequence: backend, crash reporting, version check, then one final presentation. */
+export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {
+  constructor(private readonly steps: StartupSteps<B>) {
+    super(new StartupPending());
+  }
+
+  protected get name() {
+    return 'StartupGate';
+  }
+
+  protected async *handle(): AsyncGenerator<StartupState<B>> {
+    if (!(this.state instanceof StartupPending)) return;
+    let backend: B;
+    try {
+      backend = await this.steps.initBackend();
+    } catch (error) {
+      console.debug(`+++ Firebase error: ${String(error)}`);
+      yield new StartupConnectionFailure();
+      return;
+    }
+    this.steps.hookCrashReporting(backend);
+    yield new StartupLoading();
+    let storeAddress: string | undefined;
+    try {
+      storeAddress = await this.steps.checkVersion(backend);
+    } catch (error) {
+      console.debug(`Version check failed: ${String(error)}`);
+      yield new StartupConfigurationError();
+      return;
+    }
+    yield storeAddress === undefined ? new StartupReady(backend) : new StartupUpgrade(storeAddress);
+  }
+}

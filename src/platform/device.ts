@@ -1,0 +1,30 @@
+import { isNative } from './native';
+
+/** The installed app's version text, as the package information gives it. */
+export async function appVersion(): Promise<string> {
+  if (isNative()) {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+  return __APP_VERSION__;
+}
+
+/** The device's locale identifier, such as "en-US". */
+export async function localeIdentifier(): Promise<string> {
+  if (isNative()) {
+    const { Device } = await import('@capacitor/device');
+    return (await Device.getLanguageTag()).value;
+  }
+  return navigator.language;
+}
+
+/** The device's IANA time-zone name, such as "America/Chicago". */
+export function timeZoneName(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Reads one device preference; absent keys give null. Preferences are only ever read. */
+export async function readPreference(key: string): Promise<string | null> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return (await Preferences.get({ key })).value;
+}

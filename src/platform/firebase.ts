@@ -1,0 +1,106 @@
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import {
+  clearIndexedDbPersistence,
+  connectFirestoreEmulator,
+  type Firestore,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
+import type { DocumentStoreSession } from '../accounts/social';
+import type { AppConfig, BackendSettings } from '../app/config';
+import { isNative } from './native';
+
+/** The one Firestore client. Signing out terminates it; the next use starts a fresh one. */
+export class FirestoreClient implements DocumentStoreSession {
+  #db: Firestore | undefined;
+  #retired: Firestore | undefined;
+
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly emulatorHost: string,
+  ) {}
+
+  get db(): Firestore {
+    if (!this.#db) {
+      const db = initializeFirestore(this.app, {});
+      if (this.emulatorHost) {
+        const [host = '127.0.0.1', port = '8080'] = this.emulatorHost.split(':');
+        connectFirestoreEmulator(db, host, Number(port));
+      }
+      this.#db = db;
+    }
+    return this.#db;
+  }
+
+  async terminate(): Promise<void> {
+    const db = this.#db;
+    if (!db) return;
+    await terminate(db);
+    this.#db = undefined;
+    this.#retired = db;
+  }
+
+  async clearPersistence(): Promise<void> {
+    const db = this.#retired;
+    if (!db) return;
+    await clearIndexedDbPersistence(db);
+    this.#retired = undefined;
+  }
+}
+
+export interface Backend {
+  app: FirebaseApp;
+  auth: Auth;
+  firestore: FirestoreClient;
+}
+
+/**
+ * Initialises Firebase. Fails when the configuration is missing or invalid and,
+ * in a build that points at the emulators, when they or the sandbox do not answer.
+ */
+export async function initBackend(config: AppConfig | undefined, settings: BackendSettings): Promise<Backend> {
+  const projectId = config?.projectId ?? '';
+  const missing = [
+    ['project id', projectId],
+    ['API key', settings.firebaseApiKey],
+    ['app id', settings.firebaseAppId],
+  ].filter(([, value]) => !value);
+  if (missing.length > 0) {
+    throw new Error(`Firebase configuration lacks ${missing.map(([name]) => name).join(', ')}`);
+  }
+  if (settings.sandboxUrl) await expectHealthy(settings.sandboxUrl);
+
+  const app = initializeApp({
+    apiKey: settings.firebaseApiKey,
+    authDomain: settings.firebaseAuthDomain || undefined,
+    projectId,
+    appId: settings.firebaseAppId,
+  });
+  // initializeAuth with IndexedDB persistence: getAuth can hang inside an iOS web view.
+  const auth = initializeAuth(app, {
+    persistence: indexedDBLocalPersistence,
+    popupRedirectResolver: isNative() ? undefined : browserPopupRedirectResolver,
+  });
+  if (settings.authEmulatorHost) {
+    connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
+  }
+  await auth.authStateReady();
+  return { app, auth, firestore: new FirestoreClient(app, settings.firestoreEmulatorHost) };
+}
+
+async function expectHealthy(sandboxUrl: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(`${sandboxUrl}/health`, { signal: AbortSignal.timeout(8000) });
+  } catch (error) {
+    throw new Error(`the local backend at ${sandboxUrl} is not reachable (${String(error)})`);
+  }
+  if (!response.ok) throw new Error(`the local backend answered HTTP ${response.status}`);
+}
