@@ -1,0 +1,131 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import { isValidEmail } from '../common/validation';
+import { LogIn, type SignInListener } from './authentication';
+import { AuthError, errorText, LoginError, toAuthError } from './errors';
+import type { UserRepository } from './userRepository';
+
+export class LoginEmailPressed extends Data {
+  readonly kind = 'LoginEmailPressed';
+
+  constructor(
+    readonly email: string,
+    readonly password: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { email: this.email, password: this.password };
+  }
+
+  // The password never appears in a text form.
+  override toString(): string {
+    return `LoginEmailPressed { email: ${this.email} }`;
+  }
+}
+
+export class GoogleLoginPressed extends Data {
+  readonly kind = 'GoogleLoginPressed';
+}
+
+export class FacebookLoginPressed extends Data {
+  readonly kind = 'FacebookLoginPressed';
+}
+
+export class AppleLoginPressed extends Data {
+  readonly kind = 'AppleLoginPressed';
+}
+
+export type LoginEvent = LoginEmailPressed | GoogleLoginPressed | FacebookLoginPressed | AppleLoginPressed;
+
+export class LoginInitialized extends Data {
+  readonly kind = 'LoginInitialized';
+}
+
+export class LoginLoading extends Data {
+  readonly kind = 'LoginLoading';
+}
+
+export class LoginFailure extends Data {
+  readonly kind = 'LoginFailure';
+
+  constructor(readonly error: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { error: this.error };
+  }
+}
+
+export class LoginSuccess extends Data {
+  readonly kind = 'LoginSuccess';
+}
+
+export type LoginState = LoginInitialized | LoginLoading | LoginFailure | LoginSuccess;
+
+export type LoginUsers = Pick<
+  UserRepository,
+  'signInWithEmail' | 'signInWithGoogle' | 'signInWithFacebook' | 'signInWithApple'
+>;
+
+const LOGIN_FAILED = 'Login failed, please try again.';
+
+/** Texts for the refusals of an e-mail sign-in; any other code gets `LOGIN_FAILED`. */
+const SIGN_IN_REFUSALS: Readonly<Record<string, string>> = {
+  'invalid-email': 'E-mail entered is invalid, please try a different address.',
+  'user-disabled': 'The account is disabled, please use another account or register.',
+  'user-not-found': "We couldn't find that account, please use another account or register.",
+  'wrong-password': 'Invalid password, please try again.',
+};
+
+/** One sign-in attempt at a time for the sign-in screen. */
+export class LoginMachine extends StateMachine<LoginEvent, LoginState> {
+  constructor(
+    private readonly authentication: SignInListener,
+    private readonly users: LoginUsers,
+  ) {
+    super(new LoginInitialized());
+  }
+
+  protected get name(): string {
+    return 'LoginMachine';
+  }
+
+  protected async *handle(event: LoginEvent): AsyncGenerator<LoginState> {
+    yield new LoginLoading();
+    try {
+      await this.signIn(event);
+    } catch (error) {
+      yield new LoginFailure(
+        event instanceof LoginEmailPressed ? emailFailureText(error) : errorText(error, LOGIN_FAILED),
+      );
+      return;
+    }
+    try {
+      yield new LoginSuccess();
+    } finally {
+      // Also when the screen closed this machine meanwhile: the user is signed in regardless.
+      this.authentication.add(new LogIn());
+    }
+  }
+
+  private async signIn(event: LoginEvent): Promise<unknown> {
+    if (event instanceof LoginEmailPressed) {
+      if (!isValidEmail(event.email)) throw new LoginError('A valid email address is required.');
+      if (event.password === '') throw new LoginError('A password is required.');
+      return this.users.signInWithEmail(event.email, event.password);
+    }
+    if (event instanceof GoogleLoginPressed) return this.users.signInWithGoogle();
+    if (event instanceof FacebookLoginPressed) return this.users.signInWithFacebook();
+    return this.users.signInWithApple();
+  }
+}
+
+function emailFailureText(error: unknown): string {
+  if (error instanceof LoginError) return error.message;
+  const normalised = toAuthError(error);
+  if (normalised instanceof AuthError) return SIGN_IN_REFUSALS[normalised.code] ?? LOGIN_FAILED;
+  return LOGIN_FAILED;
+}

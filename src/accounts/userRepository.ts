@@ -1,0 +1,134 @@
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  type UserCredential,
+  updateProfile,
+} from 'firebase/auth';
+import { authCall, LoginError, PasswordResetError, PlatformError } from './errors';
+import type { SocialOutcome, SocialSignIn } from './social';
+
+const CANCELLED = 'Login cancelled';
+
+/**
+ * The application's only door to identity. Firebase Authentication holds every identity;
+ * nothing is kept here and nothing is written to the document store. Failures of
+ * Authentication calls surface as `AuthError` (code without the "auth/" prefix).
+ */
+export class UserRepository {
+  constructor(
+    private readonly auth: Auth,
+    private readonly social: SocialSignIn,
+  ) {}
+
+  /**
+   * Resolves once Authentication has restored a remembered user (or found none). Until then
+   * `isSignedIn` answers false even for a user who signed in on an earlier run.
+   */
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  signInWithEmail(email: string, password: string): Promise<UserCredential> {
+    return authCall(() => signInWithEmailAndPassword(this.auth, email, password));
+  }
+
+  /** Creates the account and sets its display name (only that). */
+  async signUp(email: string, name: string, password: string): Promise<void> {
+    const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
+    if (user) await authCall(() => updateProfile(user, { displayName: name }));
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    try {
+      await authCall(() => sendPasswordResetEmail(this.auth, email));
+    } catch (error) {
+      throw passwordResetError(error);
+    }
+  }
+
+  /** Every failure, the user backing out included, becomes "Login cancelled". */
+  async signInWithGoogle(): Promise<User> {
+    try {
+      return await this.signInWith(await this.social.google());
+    } catch (error) {
+      throw new LoginError(CANCELLED, { cause: error });
+    }
+  }
+
+  /** A cancelled or failed login becomes "Login cancelled"; a refused credential keeps its error. */
+  async signInWithFacebook(): Promise<User> {
+    // In the browser the platform signs in through Authentication itself: normalise its refusals too.
+    return this.signInWith(await authCall(() => this.social.facebook()));
+  }
+
+  /** Errors of the Apple sheet and of Authentication pass unchanged (Authentication's normalised). */
+  async signInWithApple(): Promise<User> {
+    return this.signInWith(await authCall(() => this.social.apple()));
+  }
+
+  /**
+   * Facebook, Authentication and Google sign-outs run together; all are waited for, and the
+   * first to fail decides the error.
+   */
+  async signOut(): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    const settle = (step: () => Promise<void>) =>
+      Promise.resolve()
+        .then(step)
+        .catch((error: unknown) => {
+          failure ??= { error };
+        });
+    await Promise.all([
+      settle(() => this.social.signOutFacebook()),
+      settle(() => authCall(() => signOut(this.auth))),
+      settle(() => this.social.signOutGoogle()),
+    ]);
+    if (failure) throw failure.error;
+  }
+
+  isSignedIn(): boolean {
+    return this.auth.currentUser !== null;
+  }
+
+  currentUser(): User | null {
+    return this.auth.currentUser;
+  }
+
+  /** The cached token while it is valid (renewed otherwise); empty when nobody is signed in. */
+  async getIdToken(): Promise<string> {
+    const user = this.auth.currentUser;
+    if (!user) return '';
+    return authCall(() => user.getIdToken(false));
+  }
+
+  private async signInWith(outcome: SocialOutcome): Promise<User> {
+    switch (outcome.kind) {
+      case 'cancelled':
+        throw new LoginError(CANCELLED);
+      case 'signedIn':
+        return outcome.result.user;
+      case 'credential': {
+        const { credential } = outcome;
+        return (await authCall(() => signInWithCredential(this.auth, credential))).user;
+      }
+    }
+  }
+}
+
+/** A native plugin's refusal becomes a `PasswordResetError` by its code; other failures pass unchanged. */
+export function passwordResetError(error: unknown): unknown {
+  if (!(error instanceof PlatformError)) return error;
+  switch (error.code) {
+    case 'ERROR_INVALID_EMAIL':
+      return new PasswordResetError('A valid email address is required.', { cause: error });
+    case 'ERROR_USER_NOT_FOUND':
+      return new PasswordResetError('E-mail or account does not exist, please register.', { cause: error });
+    default:
+      return new PasswordResetError(error.message === '' ? undefined : error.message, { cause: error });
+  }
+}
