@@ -20,7 +20,7 @@ const look = readLook();
 setupIonicReact({ mode: ionicMode(look) });
 document.documentElement.dataset.look = look;
 
-const root = <AppRoot />;
+const root = <AppRoot look={look} />;
 setCurrentConfig(configFromEnv(import.meta.env));
 
 const container = document.getElementById('root');

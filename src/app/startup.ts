@@ -55,6 +55,8 @@ export class StartApp extends Data {
 
 /** The start-up sequence: backend, crash reporting, version check, then one final presentation. */
 export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {
+  #started = false;
+
   constructor(private readonly steps: StartupSteps<B>) {
     super(new StartupPending());
   }
@@ -64,7 +66,9 @@ export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {
   }
 
   protected async *handle(): AsyncGenerator<StartupState<B>> {
-    if (!(this.state instanceof StartupPending)) return;
+    // The sequence runs once per start of the application.
+    if (this.#started) return;
+    this.#started = true;
     let backend: B;
     try {
       backend = await this.steps.initBackend();

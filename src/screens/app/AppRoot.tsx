@@ -1,16 +1,224 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
+import { UserRepository } from '../../accounts/userRepository';
+import { backendFromEnv, currentConfig } from '../../app/config';
+import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
+import { MinimumVersionCheck } from '../../app/version';
+import { openUrl, storePageUrl } from '../../common/links';
+import type { Look } from '../../common/look';
+import { setMachineErrorReport } from '../../common/machine';
+import { type CrashReporter, createCrashReporter } from '../../platform/crash';
+import { appVersion } from '../../platform/device';
+import { type Backend, initBackend } from '../../platform/firebase';
+import { createLocationService } from '../../platform/location';
+import { createAddressOpener } from '../../platform/opener';
+import { createRemoteConfig } from '../../platform/remoteConfig';
+import { PlatformServices } from '../../platform/services';
+import { createSocialSignIn } from '../../platform/social';
+import { LookProvider, useLook } from '../components/look';
+import { useMachineState } from '../components/machine';
+import { ServicesProvider } from '../components/services';
+import { HomeShell } from './HomeShell';
+import './AppRoot.css';
 
-export function AppRoot() {
+/** The root: runs start-up, then shows exactly one of its presentations. */
+export function AppRoot({ look }: { look: Look }) {
+  const [root] = useState(() => createRoot(look));
+  useEffect(() => root.gate.add(new StartApp()), [root]);
+  const state = useMachineState(root.gate);
+  useEffect(() => {
+    document.title = titleOf(state);
+  }, [state]);
+  return (
+    <LookProvider look={look}>
+      <Presentation state={state} root={root} />
+    </LookProvider>
+  );
+}
+
+interface Root {
+  gate: StartupGate<Backend>;
+  platform: PlatformServices;
+  crash: { reporter?: CrashReporter };
+}
+
+function createRoot(look: Look): Root {
+  const settings = backendFromEnv(import.meta.env);
+  const crash: Root['crash'] = {};
+  const platform = new PlatformServices(
+    createAddressOpener(),
+    {
+      // Reports wait until crash reporting is hooked up after the backend started.
+      recordNonFatal: (error, context) => crash.reporter?.recordNonFatal(error, context),
+    },
+    createLocationService(),
+  );
+  const gate = new StartupGate<Backend>({
+    initBackend: () => initBackend(currentConfig(), settings),
+    hookCrashReporting: () => {
+      const reporter = createCrashReporter(settings.sandboxUrl ? `${settings.sandboxUrl}/crash-reports` : '');
+      crash.reporter = reporter;
+      setMachineErrorReport((error, machine) => reporter.recordNonFatal(error, machine));
+    },
+    checkVersion: (backend) =>
+      new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
+        storePageUrl(look, addressesOf()),
+      ).check(),
+  });
+  return { gate, platform, crash };
+}
+
+function addressesOf() {
+  const config = currentConfig();
+  return {
+    googleMapsSearchUrl: config?.googleMapsSearchUrl ?? '',
+    appleMapsUrl: config?.appleMapsUrl ?? '',
+    androidStorePageUrl: config?.androidStorePageUrl ?? '',
+    iosStorePageUrl: config?.iosStorePageUrl ?? '',
+  };
+}
+
+function titleOf(state: StartupState<Backend>): string {
+  switch (state.kind) {
+    case 'StartupLoading':
+    case 'StartupUpgrade':
+      return 'Pourwell';
+    case 'StartupConfigurationError':
+    case 'StartupReady':
+      return 'tavlo';
+    default:
+      return document.title;
+  }
+}
+
+function Presentation({ state, root }: { state: StartupState<Backend>; root: Root }) {
+  if (state instanceof StartupReady) {
+    return <MainApplication backend={state.backend as Backend} root={root} />;
+  }
+  if (state instanceof StartupUpgrade) {
+    return <UpgradeFrame address={state.storeAddress} platform={root.platform} />;
+  }
+  switch (state.kind) {
+    case 'StartupConnectionFailure':
+      return <StartMessage text="Could not establish connection to server." testId="connection-failure" />;
+    case 'StartupLoading':
+      return <LoadingFrame />;
+    case 'StartupConfigurationError':
+      return (
+        <StartMessage
+          text="We ran into some problems with the application's configuration, please try again later."
+          testId="configuration-error"
+        />
+      );
+    default:
+      return <div className="start-empty" data-testid="startup-pending" />;
+  }
+}
+
+function StartMessage({ text, testId }: { text: string; testId: string }) {
   return (
     <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>tavlo</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">Find and reserve tastings near you.</IonContent>
+      <div className="start-message" data-testid={testId}>
+        <p>{text}</p>
+      </div>
+    </IonApp>
+  );
+}
+
+function LoadingFrame() {
+  const look = useLook();
+  return (
+    <IonApp>
+      <IonPage data-testid="startup-loading">
+        {look === 'android' && (
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonTitle />
+            </IonToolbar>
+          </IonHeader>
+        )}
+        <IonContent />
       </IonPage>
     </IonApp>
   );
+}
+
+function UpgradeFrame({ address, platform }: { address: string; platform: PlatformServices }) {
+  const look = useLook();
+  const message =
+    look === 'android'
+      ? 'Due to new changes and features, we need you to update to the latest version of tavlo.'
+      : 'We made some changes to the app and an upgrade is needed.';
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <div className="start-upgrade" data-testid="upgrade">
+            <IonIcon icon={cloudDownloadOutline} className="start-upgrade-icon" aria-hidden="true" />
+            <p>{message}</p>
+            <IonButton color="secondary" onClick={() => void openUrl(platform.opener, address)}>
+              Update
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+/** The shared objects, created once in a fixed order and offered to every screen by type. */
+function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
+  const [shared] = useState(() => {
+    const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
+    return { users };
+  });
+  return (
+    <IonApp>
+      <ScreenErrorBoundary report={root.platform.crashReporter}>
+        <ServicesProvider
+          provide={[
+            [PlatformServices, () => root.platform],
+            [UserRepository, () => shared.users],
+            [
+              AuthenticationMachine,
+              () => {
+                const machine = new AuthenticationMachine(shared.users, backend.firestore);
+                machine.add(new AppStarted());
+                return machine;
+              },
+            ],
+          ]}
+        >
+          <HomeShell />
+        </ServicesProvider>
+      </ScreenErrorBoundary>
+    </IonApp>
+  );
+}
+
+/** Screen errors become non-fatal crash reports; the user sees a way out instead of a blank page. */
+class ScreenErrorBoundary extends Component<{ report: CrashReporter; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    this.props.report.recordNonFatal(error, info.componentStack ?? undefined);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="start-message" role="alert">
+        <p>Something went wrong on this screen.</p>
+        <IonButton color="primary" onClick={() => window.location.reload()}>
+          Reload
+        </IonButton>
+      </div>
+    );
+  }
 }

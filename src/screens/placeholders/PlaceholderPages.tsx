@@ -1,0 +1,26 @@
+import { CenteredMessage } from '../components/CenteredMessage';
+import { PageFrame } from '../components/pages';
+
+export function FiltersPlaceholder() {
+  return (
+    <PageFrame title="Filters" className="tv-filters">
+      <CenteredMessage message="Sorting and distance filters will be here." />
+    </PageFrame>
+  );
+}
+
+export function TermsPlaceholder() {
+  return (
+    <PageFrame title="Terms of Service" className="tv-terms-page">
+      <CenteredMessage message="The terms of service will be shown here." />
+    </PageFrame>
+  );
+}
+
+export function NewGiftPlaceholder() {
+  return (
+    <PageFrame title="Give A Gift" className="tv-new-gift">
+      <CenteredMessage message="Gift cards and gift codes will be offered here." />
+    </PageFrame>
+  );
+}
