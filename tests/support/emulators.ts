@@ -17,7 +17,11 @@ export interface TestFirebase {
   close(): Promise<void>;
 }
 
-/** A separate Firebase app on the test emulators; `projectId` lets a test file keep its documents apart. */
+/**
+ * A separate Firebase app on the test emulators; `projectId` lets a test file keep its documents apart.
+ * Accounts are not kept apart: the Auth emulator signs every client in to its own project ("demo-tavlo"),
+ * so ID tokens always name that project.
+ */
 export function testFirebase(projectId = PROJECT_ID): TestFirebase {
   const app = initializeApp({ apiKey: 'demo-api-key', projectId, appId: 'test' }, `test-${process.pid}-${++counter}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });

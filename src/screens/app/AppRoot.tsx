@@ -9,6 +9,7 @@ import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
+import { EventRepository } from '../../listings/eventRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
@@ -171,8 +172,10 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
 /** The shared objects, created once in a fixed order and offered to every screen by type. */
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
+    // Created once, in this order, and kept for the life of the app.
+    const events = new EventRepository(() => backend.firestore.db);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
-    return { users };
+    return { events, users };
   });
   return (
     <IonApp>
@@ -180,6 +183,7 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
         <ServicesProvider
           provide={[
             [PlatformServices, () => root.platform],
+            [EventRepository, () => shared.events],
             [UserRepository, () => shared.users],
             [
               AuthenticationMachine,

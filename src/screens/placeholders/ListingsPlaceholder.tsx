@@ -1,13 +1,37 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { EventRepository } from '../../listings/eventRepository';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { usePages } from '../components/navigation';
 import { TabPage } from '../components/pages';
+import { useService } from '../components/services';
 
+/** Until the listing screens arrive: the names of the current listings, live. */
 export function ListingsPlaceholder() {
   const pages = usePages();
+  const events = useService(EventRepository);
+  const [names, setNames] = useState<{ id: string; name: string }[] | undefined>();
+  useEffect(
+    () =>
+      events.watchAllEvents(
+        (docs) => setNames(docs.map((doc) => ({ id: doc.id, name: String(doc.data.product?.name ?? doc.id) }))),
+        () => setNames([]),
+      ),
+    [events],
+  );
   return (
     <TabPage className="tv-listings" end={<IonButton onClick={() => pages.open('filters')}>Filters</IonButton>}>
-      <CenteredMessage message="Tastings near you will be listed here." />
+      {names === undefined || names.length === 0 ? (
+        <CenteredMessage message="Tastings near you will be listed here." />
+      ) : (
+        <IonList aria-label="Listings" inset>
+          {names.map(({ id, name }) => (
+            <IonItem key={id}>
+              <IonLabel>{name}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
     </TabPage>
   );
 }

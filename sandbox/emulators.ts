@@ -1,0 +1,58 @@
+/** Talking to the Firebase emulators over their own REST endpoints ("host:port" addresses). */
+
+const PROBE_TIMEOUT_MS = 1_500;
+
+async function get(url: string, timeoutMs: number): Promise<Response | undefined> {
+  try {
+    return await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when a Firestore emulator answers at the address (both emulator variants answer "Ok" on /). */
+export async function firestoreAnswers(hostPort: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  const response = await get(`http://${hostPort}/`, timeoutMs);
+  if (!response?.ok) return false;
+  return (await response.text()).trim() === 'Ok';
+}
+
+/** True when the Auth emulator answers at the address and says it is ready. */
+export async function authAnswers(hostPort: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  const response = await get(`http://${hostPort}/`, timeoutMs);
+  if (!response?.ok) return false;
+  try {
+    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+async function expectOk(response: Response, what: string): Promise<void> {
+  if (!response.ok) throw new Error(`Could not ${what}: HTTP ${response.status} ${await response.text()}`);
+}
+
+export async function clearFirestoreData(hostPort: string, projectId: string): Promise<void> {
+  const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+  await expectOk(await fetch(url, { method: 'DELETE' }), 'clear the Firestore emulator');
+}
+
+export async function clearAuthAccounts(hostPort: string, projectId: string): Promise<void> {
+  const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`;
+  await expectOk(await fetch(url, { method: 'DELETE' }), 'clear the Auth emulator');
+}
+
+/**
+ * Loads security rules into the Firestore emulator for one project. The emulator compiles them
+ * and answers 400 with the compiler's messages when they do not compile.
+ */
+export async function loadFirestoreRules(hostPort: string, projectId: string, rules: string): Promise<void> {
+  const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`;
+  const response = await fetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  await expectOk(response, 'load the Firestore rules');
+}

@@ -1,0 +1,141 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { SandboxContext } from './context';
+import { clearAuthAccounts, clearFirestoreData } from './emulators';
+import { PUBLIC_ROUTES, TEST_ROUTES } from './routes/index';
+import { DEMO_ACCOUNT, type DemoAccount, seedDemoData } from './seed';
+import { CrashReportStore, REMOTE_CONFIG_DEFAULTS, RemoteConfigState } from './state';
+
+export interface SandboxOptions {
+  /** "host:port" of the Auth emulator. */
+  authEmulator: string;
+  /** "host:port" of the Firestore emulator. */
+  firestoreEmulator: string;
+  /** A demo project ("demo-…"); defaults to "demo-tavlo". */
+  projectId?: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Adds the /test/* admin routes. */
+  testMode?: boolean;
+  /** Writes the demo data at start (default true). */
+  seed?: boolean;
+  demoAccount?: DemoAccount;
+  /** Origins allowed besides the app's usual ones (an app served on a moved port). */
+  extraOrigins?: string[];
+  /** Start values of the remote configuration. */
+  remoteConfig?: Record<string, string>;
+  /** Gets one line per request (health probes left out) and per failed request. */
+  log?: (line: string) => void;
+}
+
+export interface Sandbox {
+  url: string;
+  app: FastifyInstance;
+  context: SandboxContext;
+  close(): Promise<void>;
+}
+
+/** The app's origins: the Vite dev, test and preview servers, any localhost port, and the native web views. */
+const APP_ORIGINS = new Set([
+  'http://127.0.0.1:5173',
+  'http://127.0.0.1:5174',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+]);
+const LOCALHOST_ORIGIN = /^http:\/\/localhost(:\d{1,5})?$/;
+
+export function isAppOrigin(origin: string, extra: readonly string[] = []): boolean {
+  return APP_ORIGINS.has(origin) || LOCALHOST_ORIGIN.test(origin) || extra.includes(origin);
+}
+
+const LOOPBACK_HOSTS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1)$/;
+
+let instances = 0;
+
+/**
+ * Builds and starts the sandbox. The admin SDK goes to the emulators given; its ID-token checks then
+ * accept the emulator's unsigned tokens, which is why only demo projects and loopback addresses are allowed.
+ */
+export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const projectId = options.projectId ?? 'demo-tavlo';
+  const host = options.host ?? '127.0.0.1';
+  if (!projectId.startsWith('demo-')) {
+    throw new Error(`The sandbox serves demo projects only ("demo-…"), not "${projectId}"`);
+  }
+  if (!LOOPBACK_HOSTS.test(host)) throw new Error(`The sandbox listens on loopback addresses only, not ${host}`);
+
+  // The admin SDK finds the emulators through these variables (Firestore when it is created, Auth on every call).
+  process.env.FIRESTORE_EMULATOR_HOST = options.firestoreEmulator;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulator;
+
+  const adminApp = initializeApp({ projectId }, `sandbox-${projectId}-${++instances}`);
+  const demoAccount = options.demoAccount ?? DEMO_ACCOUNT;
+  const db = getFirestore(adminApp);
+  const auth = getAuth(adminApp);
+
+  const context: SandboxContext = {
+    projectId,
+    testMode: options.testMode ?? false,
+    authEmulator: options.authEmulator,
+    firestoreEmulator: options.firestoreEmulator,
+    auth,
+    db,
+    demoAccount,
+    remoteConfig: new RemoteConfigState({ ...REMOTE_CONFIG_DEFAULTS, ...options.remoteConfig }),
+    crashReports: new CrashReportStore(),
+    log: options.log ?? (() => {}),
+    async reset() {
+      await clearFirestoreData(options.firestoreEmulator, projectId);
+      await clearAuthAccounts(options.authEmulator, projectId);
+      await seedDemoData(db, auth, demoAccount);
+      context.remoteConfig.reset();
+      context.crashReports.clear();
+    },
+  };
+
+  const app = Fastify({ logger: false });
+  const log = options.log;
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.url === '/health') return;
+      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+    app.addHook('onError', async (request, _reply, error) => {
+      log(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+    });
+  }
+  try {
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin === undefined || isAppOrigin(origin, options.extraOrigins)),
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    });
+    // The operator API takes form-encoded bodies.
+    await app.register(formbody);
+    const routes = context.testMode ? [...PUBLIC_ROUTES, ...TEST_ROUTES] : PUBLIC_ROUTES;
+    for (const register of routes) await app.register(async (scope) => register(scope, context));
+
+    if (options.seed ?? true) await seedDemoData(db, auth, demoAccount);
+    const address = await app.listen({ host, port: options.port ?? 0 });
+    const url = address.replace('[::1]', 'localhost');
+    return {
+      url,
+      app,
+      context,
+      async close() {
+        await app.close();
+        await deleteApp(adminApp);
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => {});
+    await deleteApp(adminApp).catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,286 @@
+import { readFileSync } from 'node:fs';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FIRESTORE_EMULATOR, PROJECT_ID, testFirebase } from '../support/emulators';
+
+// A project of its own: the rules are loaded into it over the emulator's REST endpoint, and
+// clearing it between cases touches no other test's data.
+const RULES_PROJECT = 'demo-tavlo-rules';
+const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+const [HOST, PORT] = FIRESTORE_EMULATOR.split(':') as [string, string];
+
+const when = Timestamp.fromDate(new Date('2030-06-05T17:30:00Z'));
+
+const card = {
+  paymentMethodId: 'pm_123',
+  cardBrand: 'visa',
+  cardExpireMonth: 3,
+  cardExpireYear: 2031,
+  cardLastFour: '4242',
+  createdAt: when,
+  default: false,
+  type: 'card',
+};
+
+const reservation = {
+  archived: false,
+  productId: 'p1',
+  productName: 'Pinot Noir',
+  eventId: 'e1',
+  locationAddress: '1 Vine St, Napa, CA 94559, USA',
+  locationName: 'Cellar Door',
+  quantity: 2,
+  reservedAt: when,
+  startDatetime: when,
+};
+
+/** The creation map of a single gift, as the app writes it. */
+function newGift(gifter: string, extra: Record<string, unknown> = {}) {
+  return {
+    amount: 5000,
+    code: '',
+    currency: 'usd',
+    expiration: when,
+    giftees: ['friend@example.com'],
+    gifter,
+    gifterName: 'Alice',
+    maxGiftees: 1,
+    message: 'Cheers!',
+    paymentMethodId: 'c1',
+    stripePurchases: [],
+    type: 'single',
+    ...extra,
+  };
+}
+
+async function seed(db: Firestore): Promise<void> {
+  await setDoc(doc(db, 'events/e1'), {
+    archived: false,
+    startDatetime: when,
+    location: { name: 'Cellar Door', formattedAddress: 'Napa, CA, USA', geopoint: new GeoPoint(38.3, -122.29) },
+  });
+  await setDoc(doc(db, 'terms_of_service/t1'), { createdAt: when, content: '<p>Terms</p>' });
+  await setDoc(doc(db, 'users/alice'), { name: 'Alice' });
+  await setDoc(doc(db, 'users/alice/payment_methods/c1'), { ...card, default: true });
+  await setDoc(doc(db, 'users/alice/reservations/r1'), reservation);
+  await setDoc(doc(db, 'gifts/g1'), {
+    ...newGift('alice'),
+    giftees: ['bob'],
+    archived: false,
+    gifteesMeta: [{ displayName: 'Bob' }],
+    purchasedAmount: 0,
+    reservations: [],
+  });
+  await setDoc(doc(db, 'other/x'), { any: 1 });
+}
+
+type Caller = 'alice' | 'bob' | 'carol' | 'anonymous';
+
+interface Row {
+  who: Caller;
+  op: 'get' | 'query' | 'create' | 'set' | 'update' | 'delete';
+  path: string;
+  data?: Record<string, unknown>;
+  where?: QueryConstraint[];
+  allowed: boolean;
+}
+
+const ALLOW = true;
+const DENY = false;
+
+// caller × path × operation → decision. "create" adds a document with a generated id to the collection at path.
+const TABLE: Row[] = [
+  // Listings and terms: anyone reads, nobody writes.
+  { who: 'anonymous', op: 'get', path: 'events/e1', allowed: ALLOW },
+  {
+    who: 'anonymous',
+    op: 'query',
+    path: 'events',
+    where: [where('archived', '==', false), orderBy('startDatetime', 'desc'), limit(50)],
+    allowed: ALLOW,
+  },
+  { who: 'alice', op: 'create', path: 'events', data: { archived: false }, allowed: DENY },
+  { who: 'alice', op: 'update', path: 'events/e1', data: { archived: true }, allowed: DENY },
+  { who: 'anonymous', op: 'set', path: 'events/e2', data: { archived: false }, allowed: DENY },
+  { who: 'alice', op: 'delete', path: 'events/e1', allowed: DENY },
+  { who: 'anonymous', op: 'get', path: 'terms_of_service/t1', allowed: ALLOW },
+  { who: 'alice', op: 'set', path: 'terms_of_service/t2', data: { content: 'x', createdAt: when }, allowed: DENY },
+
+  // A user's own tree.
+  { who: 'alice', op: 'get', path: 'users/alice', allowed: ALLOW },
+  { who: 'bob', op: 'get', path: 'users/alice', allowed: DENY },
+  { who: 'alice', op: 'set', path: 'users/alice', data: { name: 'A' }, allowed: DENY },
+
+  // Saved cards.
+  {
+    who: 'alice',
+    op: 'query',
+    path: 'users/alice/payment_methods',
+    where: [orderBy('createdAt', 'desc')],
+    allowed: ALLOW,
+  },
+  {
+    who: 'alice',
+    op: 'query',
+    path: 'users/alice/payment_methods',
+    where: [where('default', '==', true)],
+    allowed: ALLOW,
+  },
+  { who: 'bob', op: 'get', path: 'users/alice/payment_methods/c1', allowed: DENY },
+  { who: 'anonymous', op: 'query', path: 'users/alice/payment_methods', allowed: DENY },
+  { who: 'alice', op: 'create', path: 'users/alice/payment_methods', data: card, allowed: ALLOW },
+  { who: 'bob', op: 'create', path: 'users/alice/payment_methods', data: card, allowed: DENY },
+  { who: 'alice', op: 'create', path: 'users/alice/payment_methods', data: { ...card, type: 'single' }, allowed: DENY },
+  { who: 'alice', op: 'create', path: 'users/alice/payment_methods', data: { ...card, amount: 10 }, allowed: DENY },
+  { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: ALLOW },
+  { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { cardLastFour: '0000' }, allowed: DENY },
+  { who: 'bob', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: DENY },
+  { who: 'alice', op: 'delete', path: 'users/alice/payment_methods/c1', allowed: ALLOW },
+  { who: 'bob', op: 'delete', path: 'users/alice/payment_methods/c1', allowed: DENY },
+
+  // Reservations: read by their owner, who may only set "archived" to true.
+  {
+    who: 'alice',
+    op: 'query',
+    path: 'users/alice/reservations',
+    where: [where('archived', '==', false), orderBy('startDatetime', 'asc')],
+    allowed: ALLOW,
+  },
+  { who: 'bob', op: 'get', path: 'users/alice/reservations/r1', allowed: DENY },
+  { who: 'alice', op: 'update', path: 'users/alice/reservations/r1', data: { archived: true }, allowed: ALLOW },
+  { who: 'alice', op: 'update', path: 'users/alice/reservations/r1', data: { archived: false }, allowed: DENY },
+  { who: 'alice', op: 'update', path: 'users/alice/reservations/r1', data: { quantity: 99 }, allowed: DENY },
+  {
+    who: 'alice',
+    op: 'update',
+    path: 'users/alice/reservations/r1',
+    data: { archived: true, redemptions: { x: 2 } },
+    allowed: DENY,
+  },
+  { who: 'bob', op: 'update', path: 'users/alice/reservations/r1', data: { archived: true }, allowed: DENY },
+  { who: 'alice', op: 'create', path: 'users/alice/reservations', data: reservation, allowed: DENY },
+  { who: 'alice', op: 'delete', path: 'users/alice/reservations/r1', allowed: DENY },
+
+  // Gifts: created by their buyer without the backend's fields; read by the buyer or a giftee.
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice'), allowed: ALLOW },
+  {
+    who: 'alice',
+    op: 'create',
+    path: 'gifts',
+    data: newGift('alice', { type: 'multi', code: 'CHEERS', giftees: [], maxGiftees: 5, message: '' }),
+    allowed: ALLOW,
+  },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('bob'), allowed: DENY },
+  { who: 'anonymous', op: 'create', path: 'gifts', data: newGift(''), allowed: DENY },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { archived: false }), allowed: DENY },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { purchasedAmount: 0 }), allowed: DENY },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { gifteesMeta: [] }), allowed: DENY },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { reservations: [] }), allowed: DENY },
+  {
+    who: 'alice',
+    op: 'create',
+    path: 'gifts',
+    data: newGift('alice', { stripePurchases: [{ id: 'x' }] }),
+    allowed: DENY,
+  },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { type: 'card' }), allowed: DENY },
+  { who: 'alice', op: 'get', path: 'gifts/g1', allowed: ALLOW },
+  { who: 'bob', op: 'get', path: 'gifts/g1', allowed: ALLOW },
+  { who: 'carol', op: 'get', path: 'gifts/g1', allowed: DENY },
+  { who: 'alice', op: 'query', path: 'gifts', where: [where('gifter', '==', 'alice')], allowed: ALLOW },
+  {
+    who: 'bob',
+    op: 'query',
+    path: 'gifts',
+    where: [where('archived', '==', false), where('giftees', 'array-contains', 'bob'), where('type', '==', 'single')],
+    allowed: ALLOW,
+  },
+  { who: 'carol', op: 'query', path: 'gifts', where: [where('giftees', 'array-contains', 'bob')], allowed: DENY },
+  { who: 'carol', op: 'query', path: 'gifts', where: [where('gifter', '==', 'alice')], allowed: DENY },
+  { who: 'alice', op: 'update', path: 'gifts/g1', data: { purchasedAmount: 5000 }, allowed: DENY },
+  { who: 'alice', op: 'delete', path: 'gifts/g1', allowed: DENY },
+
+  // Everything else.
+  { who: 'alice', op: 'get', path: 'other/x', allowed: DENY },
+  { who: 'alice', op: 'set', path: 'other/y', data: { any: 1 }, allowed: DENY },
+];
+
+function run(db: Firestore, row: Row): Promise<unknown> {
+  switch (row.op) {
+    case 'get':
+      return getDoc(doc(db, row.path));
+    case 'query':
+      return getDocs(query(collection(db, row.path), ...(row.where ?? [])));
+    case 'create':
+      return addDoc(collection(db, row.path), row.data ?? {});
+    case 'set':
+      return setDoc(doc(db, row.path), row.data ?? {});
+    case 'update':
+      return updateDoc(doc(db, row.path), row.data ?? {});
+    case 'delete':
+      return deleteDoc(doc(db, row.path));
+  }
+}
+
+describe('Firestore rules', () => {
+  let env: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: RULES_PROJECT,
+      firestore: { host: HOST, port: Number(PORT), rules: RULES },
+    });
+  });
+
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+
+  beforeEach(async () => {
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled((context) => seed(context.firestore() as unknown as Firestore));
+  });
+
+  it.each(TABLE)('$who $op $path → allowed: $allowed', async (row) => {
+    const context = row.who === 'anonymous' ? env.unauthenticatedContext() : env.authenticatedContext(row.who);
+    const attempt = run(context.firestore() as unknown as Firestore, row);
+    await (row.allowed ? assertSucceeds(attempt) : assertFails(attempt));
+  });
+});
+
+describe('the test backend', () => {
+  it('enforces the rules file on the app project', async () => {
+    const firebase = testFirebase(PROJECT_ID);
+    try {
+      await expect(getDocs(query(collection(firebase.db, 'events'), limit(1)))).resolves.toBeDefined();
+      await expect(setDoc(doc(firebase.db, 'events/forged'), { archived: false })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      await firebase.close();
+    }
+  });
+});
