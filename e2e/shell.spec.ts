@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import { bandTab, button, LOOKS, openApp, openTab, tab, text, topPage } from './support/app';
 
 const TABS = ['Listings', 'Reservations', 'Gifts', 'Profile'] as const;
+// A seeded listing: the Listings tab shows the names of the current listings from the database.
+const LISTED = 'Hop Canyon Hazy IPA';
+const ARCHIVED = 'Mountain Orchard Cider Flight';
 
 for (const look of LOOKS) {
   test.describe(`home shell, ${look} look`, () => {
@@ -12,7 +15,8 @@ for (const look of LOOKS) {
     test('starts on the Listings tab', async ({ page }) => {
       await expect(tab(page, 'Listings')).toHaveAttribute('aria-selected', 'true');
       for (const other of TABS.slice(1)) await expect(tab(page, other)).not.toHaveAttribute('aria-selected', 'true');
-      await expect(text(page, 'Tastings near you will be listed here.')).toBeVisible();
+      await expect(text(page, LISTED)).toBeVisible();
+      await expect(text(page, ARCHIVED)).toHaveCount(0);
       // The Android look names the tab in its bar; the iOS look shows the logo there.
       if (look === 'android') await expect(topPage(page).locator('ion-title')).toHaveText('Listings');
       else await expect(topPage(page).locator('ion-title img')).toHaveAttribute('alt', 'tavlo');
@@ -20,7 +24,7 @@ for (const look of LOOKS) {
 
     test('every tab opens while signed out', async ({ page }) => {
       const signedOut: Record<(typeof TABS)[number], string> = {
-        Listings: 'Tastings near you will be listed here.',
+        Listings: LISTED,
         Reservations: 'You must be logged in to view your reservations.',
         Gifts: 'You must be logged in to purchase a gift.',
         Profile: 'Sign In',
@@ -41,7 +45,7 @@ for (const look of LOOKS) {
       await expect(text(page, 'Filters')).toBeVisible();
       await topPage(page).locator('ion-back-button').click();
       await expect(tab(page, 'Listings')).toHaveAttribute('aria-selected', 'true');
-      await expect(text(page, 'Tastings near you will be listed here.')).toBeVisible();
+      await expect(text(page, LISTED)).toBeVisible();
     });
   });
 }
@@ -95,7 +99,7 @@ test.describe('home shell, ios look only', () => {
     await text(page, 'Sign In').click();
     await expect(button(page, 'Sign In')).toBeVisible();
     await openTab(page, 'Listings');
-    await expect(text(page, 'Tastings near you will be listed here.')).toBeVisible();
+    await expect(text(page, LISTED)).toBeVisible();
     await openTab(page, 'Profile');
     // Still the page that was opened on the Profile tab, with the tab bar under it.
     await expect(button(page, 'Sign In')).toBeVisible();
