@@ -187,20 +187,7 @@ function SignInForm({ login, onSwitch }: { login: LoginMachine; onSwitch?: () =>
         </button>
         <TermsConsentLine />
       </div>
-      {loading ? null : (
-        <div className="tv-social-list">
-          <SocialSignInButton
-            provider="google"
-            label="Sign in with Google"
-            onClick={() => login.add(new GoogleLoginPressed())}
-          />
-          <SocialSignInButton
-            provider="facebook"
-            label="Sign in with Facebook"
-            onClick={() => login.add(new FacebookLoginPressed())}
-          />
-        </div>
-      )}
+      {loading ? null : <SocialButtons login={login} apple={false} />}
     </div>
   );
 }
@@ -311,24 +298,33 @@ function SocialSection({ login }: { login: LoginMachine }) {
         <BodyText maxLines={1}>OR</BodyText>
         <span className="tv-or-line" />
       </div>
-      <div className="tv-social-list">
+      <SocialButtons login={login} apple />
+      <TermsConsentLine />
+    </div>
+  );
+}
+
+/** The social sign-in buttons; Sign in with Apple is offered in the iOS look only. */
+function SocialButtons({ login, apple }: { login: LoginMachine; apple: boolean }) {
+  return (
+    <div className="tv-social-list">
+      {apple && (
         <SocialSignInButton
           provider="apple"
           label="Sign in with Apple"
           onClick={() => login.add(new AppleLoginPressed())}
         />
-        <SocialSignInButton
-          provider="google"
-          label="Sign in with Google"
-          onClick={() => login.add(new GoogleLoginPressed())}
-        />
-        <SocialSignInButton
-          provider="facebook"
-          label="Sign in with Facebook"
-          onClick={() => login.add(new FacebookLoginPressed())}
-        />
-      </div>
-      <TermsConsentLine />
+      )}
+      <SocialSignInButton
+        provider="google"
+        label="Sign in with Google"
+        onClick={() => login.add(new GoogleLoginPressed())}
+      />
+      <SocialSignInButton
+        provider="facebook"
+        label="Sign in with Facebook"
+        onClick={() => login.add(new FacebookLoginPressed())}
+      />
     </div>
   );
 }
