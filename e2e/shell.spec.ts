@@ -1,5 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { bandTab, button, LOOKS, openApp, openTab, tab, text, topPage } from './support/app';
+import { SANDBOX_URL } from '../tests/support/emulators';
+import {
+  bandTab,
+  button,
+  createAccount,
+  expectSignedIn,
+  LOOKS,
+  openApp,
+  openSignIn,
+  openTab,
+  signInWithEmail,
+  tab,
+  text,
+  topPage,
+  uniqueEmail,
+} from './support/app';
 
 const TABS = ['Listings', 'Reservations', 'Gifts', 'Profile'] as const;
 // A seeded listing: the Listings tab shows the names of the current listings from the database.
@@ -104,6 +119,34 @@ test.describe('home shell, ios look only', () => {
     // Still the page that was opened on the Profile tab, with the tab bar under it.
     await expect(button(page, 'Sign In')).toBeVisible();
     await expect(tab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the Listings tab stays live after a sign-out replaced the database client', async ({ page }) => {
+    const email = uniqueEmail('live');
+    await createAccount(email, 'secret-123');
+    await openApp(page, 'ios');
+    await openSignIn(page);
+    await signInWithEmail(page, email, 'secret-123');
+    await expectSignedIn(page, true);
+    await text(page, 'Sign Out').click();
+    await expectSignedIn(page, false);
+    await openTab(page, 'Listings');
+    await expect(text(page, LISTED)).toBeVisible();
+    const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: 'events/late-harvest',
+        data: {
+          archived: false,
+          startDatetime: { __timestamp: '2099-01-01T18:00:00Z' },
+          product: { name: 'Late Harvest Riesling', type: 'wine', imageVersion: 1 },
+        },
+      }),
+    });
+    expect(response.status).toBe(201);
+    await expect(text(page, 'Late Harvest Riesling')).toBeVisible();
+    await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
   });
 
   test('the Gifts tab opens its pages above the tab bar', async ({ page }) => {

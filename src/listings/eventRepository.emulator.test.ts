@@ -1,23 +1,27 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { doc, type Firestore, setDoc, Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRESTORE_EMULATOR, type TestFirebase, testFirebase } from '../../tests/support/emulators';
+import { FIRESTORE_EMULATOR } from '../../tests/support/emulators';
+import { FirestoreClient } from '../platform/firebase';
 import { type EventDocument, EventRepository } from './eventRepository';
 
 // Documents of this file live in a project of their own.
 const PROJECT = 'demo-tavlo-events';
-let firebase: TestFirebase;
+let app: FirebaseApp;
+let client: FirestoreClient;
 let env: RulesTestEnvironment;
 
 beforeAll(async () => {
   const [host = '127.0.0.1', port] = FIRESTORE_EMULATOR.split(':');
   env = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host, port: Number(port) } });
   await env.clearFirestore();
-  firebase = testFirebase(PROJECT);
+  app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT, appId: 'events' }, 'events-test');
+  client = new FirestoreClient(app, FIRESTORE_EMULATOR);
 });
 
 afterAll(async () => {
-  await firebase.close();
+  await deleteApp(app);
   await env.cleanup();
 });
 
@@ -53,7 +57,7 @@ describe('EventRepository.watchAllEvents', () => {
       ['archived', { archived: true, startDatetime: Timestamp.fromMillis(999_000) }],
       ['unmarked', { startDatetime: Timestamp.fromMillis(999_000) }],
     ]);
-    const repository = new EventRepository(() => firebase.db);
+    const repository = new EventRepository(client);
     const docs = await delivery(repository, (list) => list.length === 50);
     expect(docs.map((d) => d.id)).toEqual(Array.from({ length: 50 }, (_, i) => `e${51 - i}`));
 

@@ -1,7 +1,6 @@
 import {
   collection,
   type DocumentData,
-  type Firestore,
   limit,
   onSnapshot,
   orderBy,
@@ -9,6 +8,7 @@ import {
   type Unsubscribe,
   where,
 } from 'firebase/firestore';
+import type { DocumentStore } from '../common/documents';
 
 /** A stored listing document: its id and field map. */
 export interface EventDocument {
@@ -20,21 +20,16 @@ export type Deliver<T> = (value: T) => void;
 
 /** The only reader of listings. Each watch delivers the whole current result, then again after every change. */
 export class EventRepository {
-  /** `db` is read at each call: the client is replaced after a sign-out. */
-  constructor(private readonly db: () => Firestore) {}
+  constructor(private readonly store: DocumentStore) {}
 
   /** Listable documents, latest start first, at most 50. */
   watchAllEvents(deliver: Deliver<EventDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    const listed = query(
-      collection(this.db(), 'events'),
-      where('archived', '==', false),
-      orderBy('startDatetime', 'desc'),
-      limit(50),
-    );
-    return onSnapshot(
-      listed,
-      (snapshot) => deliver(snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }))),
-      fail,
+    return this.store.live((db) =>
+      onSnapshot(
+        query(collection(db, 'events'), where('archived', '==', false), orderBy('startDatetime', 'desc'), limit(50)),
+        (snapshot) => deliver(snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }))),
+        fail,
+      ),
     );
   }
 }

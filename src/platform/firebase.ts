@@ -12,15 +12,21 @@ import {
   type Firestore,
   initializeFirestore,
   terminate,
+  type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
+import type { DocumentStore } from '../common/documents';
 import { isNative } from './native';
 
-/** The one Firestore client. Signing out terminates it; the next use starts a fresh one. */
-export class FirestoreClient implements DocumentStoreSession {
+/**
+ * The one Firestore client. Signing out terminates it and clears its cache; the next use starts a
+ * fresh one, and live reads opened through `live` are opened again on it.
+ */
+export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   #db: Firestore | undefined;
   #retired: Firestore | undefined;
+  readonly #live = new Set<{ open: (db: Firestore) => Unsubscribe; stop: Unsubscribe }>();
 
   constructor(
     private readonly app: FirebaseApp,
@@ -39,9 +45,18 @@ export class FirestoreClient implements DocumentStoreSession {
     return this.#db;
   }
 
+  live(open: (db: Firestore) => Unsubscribe): Unsubscribe {
+    const read = { open, stop: open(this.db) };
+    this.#live.add(read);
+    return () => {
+      if (this.#live.delete(read)) read.stop();
+    };
+  }
+
   async terminate(): Promise<void> {
     const db = this.#db;
     if (!db) return;
+    for (const read of this.#live) read.stop();
     await terminate(db);
     this.#db = undefined;
     this.#retired = db;
@@ -49,9 +64,14 @@ export class FirestoreClient implements DocumentStoreSession {
 
   async clearPersistence(): Promise<void> {
     const db = this.#retired;
-    if (!db) return;
-    await clearIndexedDbPersistence(db);
-    this.#retired = undefined;
+    if (db) {
+      await clearIndexedDbPersistence(db);
+      this.#retired = undefined;
+    }
+    if (this.#live.size > 0) {
+      const fresh = this.db;
+      for (const read of this.#live) read.stop = read.open(fresh);
+    }
   }
 }
 

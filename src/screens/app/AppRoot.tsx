@@ -173,7 +173,7 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
     // Created once, in this order, and kept for the life of the app.
-    const events = new EventRepository(() => backend.firestore.db);
+    const events = new EventRepository(backend.firestore);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
     return { events, users };
   });
