@@ -442,6 +442,13 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     else await expectPortFree(profile.firestore, 'Firestore emulator');
 
     const waits: Promise<void>[] = [];
+    const firestoreReady = (child: ManagedProcess) =>
+      waitUntil(
+        'The Firestore emulator',
+        () => firestoreAnswers(hostPort(profile.firestore)),
+        TIMEOUTS.firestoreStart,
+        child,
+      );
     const firebaseOnly: ('auth' | 'firestore')[] = authUp ? [] : ['auth'];
     if (!firestoreUp) {
       const variant = findFirestoreEmulator();
@@ -453,14 +460,7 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
         log(
           `starting the Firestore emulator (Cloud SDK, Java ${variant.javaVersion}) on ${hostPort(profile.firestore)}`,
         );
-        waits.push(
-          waitUntil(
-            'The Firestore emulator',
-            () => firestoreAnswers(hostPort(profile.firestore)),
-            TIMEOUTS.firestoreStart,
-            child,
-          ),
-        );
+        waits.push(firestoreReady(child));
       }
     }
     if (firebaseOnly.length > 0) {
@@ -472,16 +472,7 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
           waitUntil('The Auth emulator', () => authAnswers(hostPort(profile.auth)), TIMEOUTS.authStart, child),
         );
       }
-      if (firebaseOnly.includes('firestore')) {
-        waits.push(
-          waitUntil(
-            'The Firestore emulator',
-            () => firestoreAnswers(hostPort(profile.firestore)),
-            TIMEOUTS.firestoreStart,
-            child,
-          ),
-        );
-      }
+      if (firebaseOnly.includes('firestore')) waits.push(firestoreReady(child));
     }
     const outcomes = await Promise.allSettled(waits);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');

@@ -111,7 +111,6 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   if (settings.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
   }
-  await auth.authStateReady();
   return { app, auth, firestore: new FirestoreClient(app, settings.firestoreEmulatorHost) };
 }
 

@@ -41,9 +41,8 @@ class WebOpener implements AddressOpener {
 
   async open(address: string): Promise<void> {
     if (WEB_SCHEMES.has(schemeOf(address) ?? '')) {
-      if (!window.open(address, '_blank', 'noopener,noreferrer')) {
-        // noopener makes window.open return null even when it worked; nothing to tell apart here.
-      }
+      // With noopener the result is always null, so there is nothing to check.
+      window.open(address, '_blank', 'noopener,noreferrer');
     } else {
       window.location.href = address;
     }

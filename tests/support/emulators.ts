@@ -1,6 +1,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { clearAuthAccounts } from '../../sandbox/emulators';
 
 /** Where the test emulators listen; overridable so that a second run can use other ports. */
 export const AUTH_EMULATOR = process.env.TAVLO_AUTH_EMULATOR ?? '127.0.0.1:9199';
@@ -33,21 +34,8 @@ export function testFirebase(projectId = PROJECT_ID): TestFirebase {
 }
 
 /** Removes every account of the project from the Auth emulator. */
-export async function clearAuth(projectId = PROJECT_ID): Promise<void> {
-  await expectOk(
-    fetch(`http://${AUTH_EMULATOR}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
-    'clear accounts',
-  );
-}
-
-/** Removes every document of the project from the Firestore emulator. */
-export async function clearFirestore(projectId = PROJECT_ID): Promise<void> {
-  await expectOk(
-    fetch(`http://${FIRESTORE_EMULATOR}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
-      method: 'DELETE',
-    }),
-    'clear documents',
-  );
+export function clearAuth(projectId = PROJECT_ID): Promise<void> {
+  return clearAuthAccounts(AUTH_EMULATOR, projectId);
 }
 
 /** The out-of-band codes (password resets and the like) the Auth emulator recorded. */

@@ -162,10 +162,7 @@ function SignInForm({ login, onSwitch }: { login: LoginMachine; onSwitch?: () =>
           </IonButton>
         </div>
         <PrimaryButton label="Sign In" busy={loading} onClick={signIn} />
-        <div className="tv-form-switch">
-          <BodyText maxLines={1}>Not yet a member?</BodyText>
-          <SegmentButton label="Sign Up" muted onClick={() => onSwitch?.()} />
-        </div>
+        <FormSwitch question="Not yet a member?" label="Sign Up" onSwitch={onSwitch} />
       </div>
     );
   }
@@ -266,10 +263,7 @@ function RegisterForm({
         <HeadingText>Create New Account</HeadingText>
         {fields}
         <RegisterButton register={register} onClick={form.submit} />
-        <div className="tv-form-switch">
-          <BodyText maxLines={1}>Already a member?</BodyText>
-          <SegmentButton label="Sign In" muted onClick={() => onSwitch?.()} />
-        </div>
+        <FormSwitch question="Already a member?" label="Sign In" onSwitch={onSwitch} />
       </div>
     );
   }
@@ -325,6 +319,16 @@ function SocialButtons({ login, apple }: { login: LoginMachine; apple: boolean }
         label="Sign in with Facebook"
         onClick={() => login.add(new FacebookLoginPressed())}
       />
+    </div>
+  );
+}
+
+/** The iOS look's row under a form that switches to the other one. */
+function FormSwitch({ question, label, onSwitch }: { question: string; label: string; onSwitch?: () => void }) {
+  return (
+    <div className="tv-form-switch">
+      <BodyText maxLines={1}>{question}</BodyText>
+      <SegmentButton label={label} muted onClick={() => onSwitch?.()} />
     </div>
   );
 }

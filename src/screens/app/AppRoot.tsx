@@ -3,7 +3,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
-import { backendFromEnv, currentConfig } from '../../app/config';
+import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
 import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
@@ -65,20 +65,10 @@ function createRoot(look: Look): Root {
     },
     checkVersion: (backend) =>
       new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
-        storePageUrl(look, addressesOf()),
+        storePageUrl(look, currentConfig() ?? configFromEnv({})),
       ).check(),
   });
   return { gate, platform, crash };
-}
-
-function addressesOf() {
-  const config = currentConfig();
-  return {
-    googleMapsSearchUrl: config?.googleMapsSearchUrl ?? '',
-    appleMapsUrl: config?.appleMapsUrl ?? '',
-    androidStorePageUrl: config?.androidStorePageUrl ?? '',
-    iosStorePageUrl: config?.iosStorePageUrl ?? '',
-  };
 }
 
 function titleOf(state: StartupState<Backend>): string {
