@@ -30,7 +30,12 @@ import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import { FiltersPlaceholder, NewGiftPlaceholder, TermsPlaceholder } from '../placeholders/PlaceholderPages';
+import {
+  ComingSoonPage,
+  FiltersPlaceholder,
+  NewGiftPlaceholder,
+  TermsPlaceholder,
+} from '../placeholders/PlaceholderPages';
 import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
 import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
 import './HomeShell.css';
@@ -49,8 +54,14 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   'sign-in': () => <SignInScreen />,
   'password-reset': () => <PasswordResetScreen />,
   terms: () => <TermsPlaceholder />,
+  help: () => <ComingSoonPage title="Help" className="tv-help" />,
   filters: () => <FiltersPlaceholder />,
   'new-gift': () => <NewGiftPlaceholder />,
+  event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
+  checkout: () => <ComingSoonPage title="Checkout" className="tv-checkout" />,
+  'payment-options': () => <ComingSoonPage title="Payment Options" className="tv-payment-options" />,
+  'add-card': () => <ComingSoonPage title="Add Card" className="tv-add-card" />,
+  reservation: () => <ComingSoonPage title="Reservation" className="tv-reservation-detail" />,
 };
 
 /** The routes of one page stack: its root page at `base` (or "/") and every page above it. */
@@ -60,8 +71,8 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
       key={`${base}${PAGE_PATHS[page]}`}
       // Ionic keeps a page that was left with "back" and shows that same page when its address
       // is opened again; a parameter in the pattern makes it drop the page instead, so that
-      // every opening starts afresh (empty forms, new machines).
-      path={`${base}${PAGE_PATHS[page]}/:opening?`}
+      // every opening starts afresh (empty forms, new machines). It also carries what the page shows.
+      path={`${base}${PAGE_PATHS[page]}/:param?`}
       element={<PageStack base={base}>{PAGES[page]()}</PageStack>}
     />
   ));

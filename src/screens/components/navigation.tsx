@@ -1,15 +1,33 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { useParams } from 'react-router-dom';
 
 /** The pages any screen may open, above the screen that opens them. */
-export type PageName = 'sign-in' | 'password-reset' | 'terms' | 'filters' | 'new-gift';
+export type PageName =
+  | 'sign-in'
+  | 'password-reset'
+  | 'terms'
+  | 'help'
+  | 'filters'
+  | 'new-gift'
+  | 'event'
+  | 'checkout'
+  | 'payment-options'
+  | 'add-card'
+  | 'reservation';
 
 export const PAGE_PATHS: Readonly<Record<PageName, string>> = {
   'sign-in': '/sign-in',
   'password-reset': '/password-reset',
   terms: '/terms',
+  help: '/help',
   filters: '/filters',
   'new-gift': '/new-gift',
+  event: '/event',
+  checkout: '/checkout',
+  'payment-options': '/payment-options',
+  'add-card': '/add-card',
+  reservation: '/reservation',
 };
 
 // The page stack a screen belongs to: "" for the app's own stack (Android look, and the iOS
@@ -25,8 +43,13 @@ export function useStackBase(): string {
 }
 
 export interface Pages {
-  /** Opens a page above the current one, on the current stack. */
-  open(page: PageName): void;
+  /**
+   * Opens a page above the current one, on the current stack. `param` names what the page
+   * shows (a listing or reservation id); the page reads it with `usePageParam`.
+   */
+  open(page: PageName, param?: string): void;
+  /** Replaces the current page with another (the page under it stays). */
+  replace(page: PageName, param?: string): void;
   /** Closes the current page: back to the page that opened it, or to the stack's root. */
   close(): void;
   /** The address of a page on the current stack. */
@@ -40,11 +63,28 @@ export function usePages(): Pages {
   const base = useStackBase();
   const root = base === '' ? '/' : base;
   const pathOf = useCallback((page: PageName) => `${base}${PAGE_PATHS[page]}`, [base]);
-  const open = useCallback((page: PageName) => router.push(pathOf(page), 'forward', 'push'), [router, pathOf]);
+  const address = useCallback(
+    (page: PageName, param?: string) =>
+      param === undefined ? pathOf(page) : `${pathOf(page)}/${encodeURIComponent(param)}`,
+    [pathOf],
+  );
+  const open = useCallback(
+    (page: PageName, param?: string) => router.push(address(page, param), 'forward', 'push'),
+    [router, address],
+  );
+  const replace = useCallback(
+    (page: PageName, param?: string) => router.push(address(page, param), 'forward', 'replace'),
+    [router, address],
+  );
   const close = useCallback(() => {
     if (router.canGoBack()) router.goBack();
     // Opened directly (a link or a reload): there is nothing under it but the stack's root.
     else router.push(root, 'back', 'replace');
   }, [router, root]);
-  return useMemo(() => ({ open, close, pathOf, root }), [open, close, pathOf, root]);
+  return useMemo(() => ({ open, replace, close, pathOf, root }), [open, replace, close, pathOf, root]);
+}
+
+/** What the current page was opened for (`Pages.open`'s `param`), decoded; undefined when none was given. */
+export function usePageParam(): string | undefined {
+  return useParams<{ param?: string }>().param;
 }

@@ -24,3 +24,12 @@ export function NewGiftPlaceholder() {
     </PageFrame>
   );
 }
+
+/** A page that a later change builds. */
+export function ComingSoonPage({ title, className }: { title: string; className: string }) {
+  return (
+    <PageFrame title={title} className={className}>
+      <CenteredMessage message="Coming soon" />
+    </PageFrame>
+  );
+}

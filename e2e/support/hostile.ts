@@ -1,0 +1,18 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Set by the payload's handler if stored text ever becomes markup. */
+const MARK = '__tavloInjected';
+
+/**
+ * Stored text that carries markup with an event handler: `label` stays readable in front of it,
+ * so a test can find the text on screen. Shown as text, it reads literally, tags included.
+ */
+export function hostileText(label: string): string {
+  return `${label} <img src=x onerror="window.${MARK}=(window.${MARK}||0)+1"><b data-injected="1">!</b>`;
+}
+
+/** No handler of a hostile text ran and no element of one was inserted into the page. */
+export async function expectNoInjection(page: Page): Promise<void> {
+  expect(await page.evaluate((mark) => (window as unknown as Record<string, unknown>)[mark], MARK)).toBeUndefined();
+  await expect(page.locator('[data-injected], img[src="x"]')).toHaveCount(0);
+}
