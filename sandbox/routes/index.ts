@@ -3,6 +3,7 @@ import { crashReportRoutes } from './crash-reports';
 import { healthRoutes } from './health';
 import { imageRoutes } from './images';
 import { meRoutes } from './me';
+import { placesRoutes } from './places';
 import { remoteConfigRoutes } from './remote-config';
 import { testAdminRoutes } from './test-admin';
 
@@ -13,6 +14,7 @@ export const PUBLIC_ROUTES: readonly SandboxRoutes[] = [
   crashReportRoutes,
   imageRoutes,
   meRoutes,
+  placesRoutes,
 ];
 
 /** Served only with the test flag. */
