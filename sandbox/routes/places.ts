@@ -8,7 +8,10 @@ import type { SandboxRoutes } from '../context';
  */
 
 /** The keys of the development and test profiles; any other key is refused as the service would. */
-export const SANDBOX_PLACES_KEYS: ReadonlySet<string> = new Set(['sandbox-places-key-android', 'sandbox-places-key-ios']);
+export const SANDBOX_PLACES_KEYS: ReadonlySet<string> = new Set([
+  'sandbox-places-key-android',
+  'sandbox-places-key-ios',
+]);
 
 interface GazetteerCity {
   cityId: number;
@@ -37,12 +40,7 @@ const PREDICTIONS = 5;
 const countries = new Intl.DisplayNames('en', { type: 'region' });
 const COUNTRY_SHORT: Readonly<Record<string, string>> = { US: 'USA', GB: 'UK' };
 
-const folded = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .trim();
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
 
 let gazetteer: { cities: City[]; byPlaceId: Map<string, City> } | undefined;
 

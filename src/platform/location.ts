@@ -48,7 +48,11 @@ interface Coordinates {
 }
 
 function toDeviceLocation(coords: Coordinates, timestamp: number): DeviceLocation {
-  const location: DeviceLocation = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+  const location: DeviceLocation = {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+  };
   if (typeof coords.altitude === 'number') location.altitude = coords.altitude;
   if (typeof coords.speed === 'number') location.speed = coords.speed;
   if (typeof coords.heading === 'number') location.heading = coords.heading;
