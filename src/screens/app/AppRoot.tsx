@@ -10,11 +10,16 @@ import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
 import { EventRepository } from '../../listings/eventRepository';
+import { EventFilterMachine } from '../../listings/filter';
+import { EventListingMachine } from '../../listings/listing';
+import { LocationEvent, LocationMachine } from '../../listings/location';
+import { PlacesService } from '../../listings/places';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
 import { createLocationService } from '../../platform/location';
 import { createAddressOpener } from '../../platform/opener';
+import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
@@ -164,8 +169,16 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
+    const location = new LocationMachine(root.platform.location);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
-    return { events, users };
+    const places = new PlacesService();
+    // The filter follows only the location states published after it subscribed, and the listing
+    // only the filter states: both listen before the location is asked for, so that no screen's
+    // timing can leave the listing waiting for a filter that was already published.
+    const filters = new EventFilterMachine(location, places, createPreferenceStore());
+    const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+    location.add(LocationEvent.initialize);
+    return { events, users, places, filters, listing };
   });
   return (
     <IonApp>
@@ -175,6 +188,9 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
             [PlatformServices, () => root.platform],
             [EventRepository, () => shared.events],
             [UserRepository, () => shared.users],
+            [PlacesService, () => shared.places],
+            [EventFilterMachine, () => shared.filters],
+            [EventListingMachine, () => shared.listing],
             [
               AuthenticationMachine,
               () => {
