@@ -260,7 +260,7 @@ export const LISTINGS: readonly ListingSeed[] = [
   },
   {
     id: 'kenwood-late-harvest-riesling',
-    product: { name: 'Late Harvest Riesling', type: 'wine', imageVersion: 1714060816 },
+    product: { name: 'Kenwood Botrytis Riesling', type: 'wine', imageVersion: 1714060816 },
     description: 'Botrytised Riesling in half bottles, paired with blue cheese and walnut bread.',
     venue: 'Kenwood Vineyards Terrace',
     address: '9592 Sonoma Hwy, Kenwood, CA 95452, USA',
