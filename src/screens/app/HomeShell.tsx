@@ -110,7 +110,9 @@ function AndroidHome() {
     <IonPage className="tv-home tv-home-android">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{TABS[tab].label}</IonTitle>
+          <IonTitle>
+            <span>{TABS[tab].label}</span>
+          </IonTitle>
           {tab === 0 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Filters" onClick={() => pages.open('filters')}>
@@ -202,7 +204,9 @@ function IosTabs() {
         {TABS.map((item) => (
           <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
             <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>{item.label}</IonLabel>
+            <IonLabel>
+              <span>{item.label}</span>
+            </IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

@@ -39,10 +39,16 @@ export function LogoPage({
           <IonTitle className="tv-logo-title">
             <img src={LOGO_LIGHT_BACKGROUND} alt="tavlo" height={24} />
           </IonTitle>
-          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+          {end ? (
+            <IonButtons slot="end">
+              <>{end}</>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={cx('tv-logo-content', contentClassName)}>{children}</IonContent>
+      <IonContent className={cx('tv-logo-content', contentClassName)}>
+        <>{children}</>
+      </IonContent>
     </IonPage>
   );
 }

@@ -31,10 +31,14 @@ export function PageFrame({ title, children, className }: { title: string; child
           <IonButtons slot="start">
             <IonBackButton defaultHref={pages.root} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tv-frame-content">{children}</IonContent>
+      <IonContent className="tv-frame-content">
+        <>{children}</>
+      </IonContent>
     </IonPage>
   );
 }
