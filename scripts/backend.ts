@@ -12,6 +12,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { adminFetch } from '../sandbox/admin';
 import { authAnswers, firestoreAnswers, loadFirestoreRules } from '../sandbox/emulators';
 import { type HostPort, hostPort, httpUrl, type Profile, TIMEOUTS } from './profiles';
 
@@ -340,6 +341,14 @@ function startFirebaseTools(profile: Profile, only: ('auth' | 'firestore')[]): M
  * arguments passed as they are (the script splits paths that contain spaces).
  */
 function startCloudSdkFirestore(profile: Profile, variant: { java: string; jar: string }): ManagedProcess {
+  return launchCloudSdkFirestore(profile.firestore, variant, join(stateDir(profile), 'firestore-emulator.log'));
+}
+
+function launchCloudSdkFirestore(
+  address: HostPort,
+  variant: { java: string; jar: string },
+  logFile: string,
+): ManagedProcess {
   const args = [
     '-Duser.language=en',
     '-cp',
@@ -347,16 +356,35 @@ function startCloudSdkFirestore(profile: Profile, variant: { java: string; jar: 
     CLOUD_SDK_MAIN_CLASS,
     'start',
     '--host',
-    profile.firestore.host,
+    address.host,
     '--port',
-    String(profile.firestore.port),
+    String(address.port),
     '--rules',
     RULES_PATH,
   ];
-  return launch('Firestore emulator (Cloud SDK)', variant.java, args, {
-    env: childEnv(),
-    output: { file: join(stateDir(profile), 'firestore-emulator.log') },
-  });
+  return launch('Firestore emulator (Cloud SDK)', variant.java, args, { env: childEnv(), output: { file: logFile } });
+}
+
+/**
+ * A Firestore emulator of the caller's own at `address`, started and answering, for tests that stop
+ * and restart one. Only the Cloud SDK's emulator can be started alone like this; undefined without it.
+ */
+export async function startFirestoreEmulator(address: HostPort, logFile: string): Promise<ManagedProcess | undefined> {
+  const variant = findFirestoreEmulator();
+  if (variant.kind !== 'cloud-sdk') return undefined;
+  const child = launchCloudSdkFirestore(address, variant, logFile);
+  try {
+    await waitUntil(
+      'The Firestore emulator',
+      () => firestoreAnswers(hostPort(address)),
+      TIMEOUTS.firestoreStart,
+      child,
+    );
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return child;
 }
 
 export interface SandboxLaunch {
@@ -385,7 +413,7 @@ export async function sandboxAnswers(address: HostPort): Promise<boolean> {
 
 async function sandboxHasTestRoutes(address: HostPort): Promise<boolean> {
   try {
-    const response = await fetch(`${httpUrl(address)}/test/crash-reports`, {
+    const response = await adminFetch(httpUrl(address), '/test/crash-reports', {
       signal: AbortSignal.timeout(TIMEOUTS.probe),
     });
     return response.ok;
@@ -512,7 +540,7 @@ async function ensureSandbox(
     reused.push(`sandbox ${address}`);
     // Emulators started just now are empty: give the running sandbox's demo data back.
     if (started.length > 0 && options.testMode) {
-      await fetch(`${httpUrl(profile.sandbox)}/test/reset`, { method: 'POST' });
+      await adminFetch(httpUrl(profile.sandbox), '/test/reset', { method: 'POST' });
     } else if (started.length > 0) {
       log(`the sandbox on ${address} was already running: restart it to seed the new emulators`);
     }
