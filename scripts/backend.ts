@@ -303,8 +303,15 @@ function writeFirebaseConfig(profile: Profile, withFirestore: boolean): string {
     firestore?: Record<string, unknown>;
     emulators?: Record<string, unknown>;
   };
-  const emulators: Record<string, unknown> = { ...base.emulators, auth: profile.auth, ui: { enabled: false } };
-  if (withFirestore) emulators.firestore = profile.firestore;
+  const emulators: Record<string, unknown> = {
+    ...base.emulators,
+    auth: profile.auth,
+    hub: profile.hub,
+    logging: profile.logging,
+    ui: { enabled: false },
+  };
+  // firebase-tools' Firestore emulator also opens a WebSocket port (default 9150).
+  if (withFirestore) emulators.firestore = { ...profile.firestore, websocketPort: profile.firestore.port + 5 };
   else delete emulators.firestore;
   const config = { ...base, firestore: { ...base.firestore, rules: RULES_PATH, indexes: INDEXES_PATH }, emulators };
   const file = join(stateDir(profile), 'firebase.json');
@@ -436,6 +443,8 @@ export interface BackendHandle {
   /** What this call started, and what it found already running. */
   started: string[];
   reused: string[];
+  /** The processes this call started. */
+  children: readonly ManagedProcess[];
   firestoreVariant?: FirestoreVariant['kind'];
   stop(): Promise<void>;
 }
@@ -520,6 +529,7 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     profile,
     started: started.map((child) => child.name),
     reused,
+    children: [...started],
     firestoreVariant,
     stop,
   };
@@ -551,4 +561,48 @@ async function ensureSandbox(
   started.push(child);
   log(`starting the sandbox${options.testMode ? ' with its test routes' : ''} on ${address}`);
   await waitUntil('The sandbox', () => sandboxAnswers(profile.sandbox), TIMEOUTS.sandboxStart, child);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Watching a running backend
+
+const WATCH_INTERVAL_MS = 3_000;
+
+/**
+ * Says when a piece of the backend stops answering and when it answers again, whoever started it;
+ * and, for the processes started here, when one exits. Returns a function that stops watching.
+ */
+export function watchBackend(
+  profile: Profile,
+  handle: BackendHandle,
+  log: Log,
+  intervalMs = WATCH_INTERVAL_MS,
+): () => void {
+  let watching = true;
+  for (const child of handle.children) {
+    void child.exited.then(() => {
+      if (watching) log(`${child.name} stopped (exit code ${child.exitCode}).${tail(child.logFile, 10)}`);
+    });
+  }
+  const pieces: [string, () => Promise<boolean>][] = [
+    [`the Auth emulator (${hostPort(profile.auth)})`, () => authAnswers(hostPort(profile.auth))],
+    [`the Firestore emulator (${hostPort(profile.firestore)})`, () => firestoreAnswers(hostPort(profile.firestore))],
+    [`the sandbox (${hostPort(profile.sandbox)}/health)`, () => sandboxAnswers(profile.sandbox)],
+  ];
+  const up = new Map(pieces.map(([name]) => [name, true]));
+  const timer = setInterval(() => {
+    void Promise.all(
+      pieces.map(async ([name, answers]) => {
+        const now = await answers();
+        if (!watching || now === up.get(name)) return;
+        up.set(name, now);
+        log(now ? `${name} answers again.` : `${name} does not answer: the app will fail until it is back.`);
+      }),
+    );
+  }, intervalMs);
+  timer.unref();
+  return () => {
+    watching = false;
+    clearInterval(timer);
+  };
 }
