@@ -1,3 +1,4 @@
+import ErrorStackParser from 'error-stack-parser';
 import { isNative } from './native';
 
 /** Non-fatal error reports. */
@@ -10,14 +11,37 @@ function describe(error: unknown): { message: string; stack?: string } {
   return { message: String(error) };
 }
 
+export interface NativeCrashReport {
+  message: string;
+  /** The frames of the error's stack (Android's and iOS's web views write it differently). */
+  stacktrace?: { functionName?: string; fileName?: string; lineNumber?: number }[];
+}
+
+/** What Crashlytics gets for an error: its message with the context, and its stack as frames. */
+export function nativeCrashReport(error: unknown, context?: string): NativeCrashReport {
+  const { message } = describe(error);
+  const report: NativeCrashReport = { message: context ? `${context}: ${message}` : message };
+  if (error instanceof Error && error.stack) {
+    try {
+      const frames = ErrorStackParser.parse(error).map(({ functionName, fileName, lineNumber }) => ({
+        functionName,
+        fileName,
+        lineNumber,
+      }));
+      if (frames.length > 0) report.stacktrace = frames;
+    } catch {
+      // A stack in no form the parser knows: the message alone goes.
+    }
+  }
+  return report;
+}
+
 class NativeCrashReporter implements CrashReporter {
   recordNonFatal(error: unknown, context?: string): void {
-    const { message } = describe(error);
     console.error(error);
+    const report = nativeCrashReport(error, context);
     void import('@capacitor-firebase/crashlytics')
-      .then(({ FirebaseCrashlytics }) =>
-        FirebaseCrashlytics.recordException({ message: context ? `${context}: ${message}` : message }),
-      )
+      .then(({ FirebaseCrashlytics }) => FirebaseCrashlytics.recordException(report))
       .catch((failure) => console.error('Crash report not sent:', failure));
   }
 }
