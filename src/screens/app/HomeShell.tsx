@@ -126,7 +126,7 @@ function AndroidHome() {
           {tab === 0 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Filters" onClick={() => pages.open('filters')}>
-                <IonIcon slot="icon-only" icon={options} />
+                <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
