@@ -41,12 +41,14 @@ export function LogoPage({
           </IonTitle>
           {end ? (
             <IonButtons slot="end">
+              {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
               <>{end}</>
             </IonButtons>
           ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent className={cx('tv-logo-content', contentClassName)}>
+        {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
         <>{children}</>
       </IonContent>
     </IonPage>

@@ -37,6 +37,7 @@ export function PageFrame({ title, children, className }: { title: string; child
         </IonToolbar>
       </IonHeader>
       <IonContent className="tv-frame-content">
+        {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
         <>{children}</>
       </IonContent>
     </IonPage>
