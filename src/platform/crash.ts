@@ -1,4 +1,3 @@
-import ErrorStackParser from 'error-stack-parser';
 import { isNative } from './native';
 
 /** Non-fatal error reports. */
@@ -6,42 +5,19 @@ export interface CrashReporter {
   recordNonFatal(error: unknown, context?: string): void;
 }
 
-function describe(error: unknown): { message: string; stack?: string } {
+export function describeError(error: unknown): { message: string; stack?: string } {
   if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack };
   return { message: String(error) };
-}
-
-export interface NativeCrashReport {
-  message: string;
-  /** The frames of the error's stack (Android's and iOS's web views write it differently). */
-  stacktrace?: { functionName?: string; fileName?: string; lineNumber?: number }[];
-}
-
-/** What Crashlytics gets for an error: its message with the context, and its stack as frames. */
-export function nativeCrashReport(error: unknown, context?: string): NativeCrashReport {
-  const { message } = describe(error);
-  const report: NativeCrashReport = { message: context ? `${context}: ${message}` : message };
-  if (error instanceof Error && error.stack) {
-    try {
-      const frames = ErrorStackParser.parse(error).map(({ functionName, fileName, lineNumber }) => ({
-        functionName,
-        fileName,
-        lineNumber,
-      }));
-      if (frames.length > 0) report.stacktrace = frames;
-    } catch {
-      // A stack in no form the parser knows: the message alone goes.
-    }
-  }
-  return report;
 }
 
 class NativeCrashReporter implements CrashReporter {
   recordNonFatal(error: unknown, context?: string): void {
     console.error(error);
-    const report = nativeCrashReport(error, context);
-    void import('@capacitor-firebase/crashlytics')
-      .then(({ FirebaseCrashlytics }) => FirebaseCrashlytics.recordException(report))
+    // Phones only, so loaded on first use: the plugin and the stack parser stay out of the first screen's bundle.
+    void Promise.all([import('@capacitor-firebase/crashlytics'), import('./nativeCrashReport')])
+      .then(([{ FirebaseCrashlytics }, { nativeCrashReport }]) =>
+        FirebaseCrashlytics.recordException(nativeCrashReport(error, context)),
+      )
       .catch((failure) => console.error('Crash report not sent:', failure));
   }
 }
@@ -56,7 +32,7 @@ class WebCrashReporter implements CrashReporter {
     void fetch(this.sinkUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...describe(error), fatal: false, context }),
+      body: JSON.stringify({ ...describeError(error), fatal: false, context }),
       keepalive: true,
     }).catch(() => {
       // A report that cannot be delivered is dropped; the console has it.

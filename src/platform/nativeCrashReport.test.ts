@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeCrashReport } from './crash';
+import { nativeCrashReport } from './nativeCrashReport';
 
 function errorWithStack(stack: string): Error {
   const error = new TypeError('x is undefined');
