@@ -13,6 +13,8 @@ export class DemoDataWatch {
     private readonly seed: () => Promise<void>,
     private readonly log: (line: string) => void,
     private readonly timeoutMs: number,
+    /** False for a sandbox that writes no demo data: then there is nothing to find or heal. */
+    private readonly enabled = true,
   ) {}
 
   async present(): Promise<boolean> {
@@ -22,7 +24,7 @@ export class DemoDataWatch {
 
   /** True when the demo data is there, after seeding it again if it had gone; one reseed at a time. */
   async heal(): Promise<boolean> {
-    if (await this.present()) return true;
+    if (!this.enabled || (await this.present())) return true;
     if (!this.#reseeding) {
       this.log('the demo data has gone (was the Firestore emulator restarted?): writing it again');
       this.#reseeding = withTimeout(this.seed(), 'writing the demo data', this.timeoutMs).finally(() => {

@@ -99,7 +99,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     crashReports: new CrashReportStore(),
     log: (line) => log?.(printable(line, 2_000)),
     adminTimeoutMs: timeoutMs,
-    demoData: new DemoDataWatch(db, seed, (line) => log?.(line), timeoutMs),
+    demoData: new DemoDataWatch(db, seed, (line) => log?.(line), timeoutMs, options.seed ?? true),
     async reset() {
       await clearFirestoreData(options.firestoreEmulator, projectId, timeoutMs);
       await clearAuthAccounts(options.authEmulator, projectId, timeoutMs);
