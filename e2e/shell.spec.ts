@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { SANDBOX_URL } from '../tests/support/emulators';
+import { sandboxAdmin } from '../tests/support/emulators';
 import {
   bandTab,
   button,
@@ -132,7 +132,7 @@ test.describe('home shell, ios look only', () => {
     await expectSignedIn(page, false);
     await openTab(page, 'Listings');
     await expect(text(page, LISTED)).toBeVisible();
-    const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+    const response = await sandboxAdmin('/test/documents', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -146,7 +146,7 @@ test.describe('home shell, ios look only', () => {
     });
     expect(response.status).toBe(201);
     await expect(text(page, 'Late Harvest Riesling')).toBeVisible();
-    await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+    await sandboxAdmin('/test/reset', { method: 'POST' });
   });
 
   test('the Gifts tab opens its pages above the tab bar', async ({ page }) => {

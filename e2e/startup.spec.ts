@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { SANDBOX_URL } from '../tests/support/emulators';
+import { SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
 import {
   button,
   createAccount,
@@ -16,7 +16,7 @@ const MIN = 'flutter_force_update_min_version';
 const REQUIRED = 'flutter_force_update_required';
 
 async function remoteConfig(body: { values?: Record<string, string>; fail?: boolean }): Promise<void> {
-  const response = await fetch(`${SANDBOX_URL}/test/remote-config`, {
+  const response = await sandboxAdmin('/test/remote-config', {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -32,7 +32,7 @@ function logLines(page: Page): string[] {
 }
 
 test.afterEach(async () => {
-  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  await sandboxAdmin('/test/reset', { method: 'POST' });
 });
 
 for (const look of LOOKS) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { DemoDataWatch } from './healing';
 import type { DemoAccount } from './seed';
 import type { CrashReportStore, RemoteConfigState } from './state';
 
@@ -16,8 +17,12 @@ export interface SandboxContext {
   demoAccount: DemoAccount;
   remoteConfig: RemoteConfigState;
   crashReports: CrashReportStore;
-  /** The sandbox's console; silent when none was given. */
+  /** The sandbox's console, with control characters replaced; silent when none was given. */
   log(line: string): void;
+  /** How long an admin SDK call may take; wrap calls in `withTimeout` from admin.ts. */
+  adminTimeoutMs: number;
+  /** Writes the demo data again when it has vanished (the health route asks). */
+  demoData: DemoDataWatch;
   /** Clears the project's data and writes the demo data again. */
   reset(): Promise<void>;
 }

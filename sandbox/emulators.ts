@@ -33,14 +33,18 @@ async function expectOk(response: Response, what: string): Promise<void> {
   if (!response.ok) throw new Error(`Could not ${what}: HTTP ${response.status} ${await response.text()}`);
 }
 
-export async function clearFirestoreData(hostPort: string, projectId: string): Promise<void> {
+const CLEAR_TIMEOUT_MS = 10_000;
+
+export async function clearFirestoreData(hostPort: string, projectId: string, timeoutMs = CLEAR_TIMEOUT_MS) {
   const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
-  await expectOk(await fetch(url, { method: 'DELETE' }), 'clear the Firestore emulator');
+  const response = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(timeoutMs) });
+  await expectOk(response, 'clear the Firestore emulator');
 }
 
-export async function clearAuthAccounts(hostPort: string, projectId: string): Promise<void> {
+export async function clearAuthAccounts(hostPort: string, projectId: string, timeoutMs = CLEAR_TIMEOUT_MS) {
   const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`;
-  await expectOk(await fetch(url, { method: 'DELETE' }), 'clear the Auth emulator');
+  const response = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(timeoutMs) });
+  await expectOk(response, 'clear the Auth emulator');
 }
 
 /**

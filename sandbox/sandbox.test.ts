@@ -1,7 +1,9 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, startFirestoreEmulator } from '../scripts/backend';
 import {
   AUTH_EMULATOR,
   FIRESTORE_EMULATOR,
@@ -9,6 +11,9 @@ import {
   type TestFirebase,
   testFirebase,
 } from '../tests/support/emulators';
+import { ADMIN_HEADERS, adminFetch } from './admin';
+import { SEED_MARKER } from './healing';
+import { seedDemoData } from './seed';
 import { createSandbox, type Sandbox } from './server';
 
 // The sandbox with the test routes gets a project of its own, so that its resets leave other test
@@ -18,11 +23,13 @@ const TEST_PROJECT = 'demo-tavlo-sandbox';
 
 let sandbox: Sandbox;
 let plain: Sandbox;
+/** What the test-mode sandbox printed. */
+const logged: string[] = [];
 
 beforeAll(async () => {
   const emulators = { authEmulator: AUTH_EMULATOR, firestoreEmulator: FIRESTORE_EMULATOR };
   [sandbox, plain] = await Promise.all([
-    createSandbox({ ...emulators, projectId: TEST_PROJECT, testMode: true }),
+    createSandbox({ ...emulators, projectId: TEST_PROJECT, testMode: true, log: (line) => logged.push(line) }),
     createSandbox({ ...emulators, projectId: PROJECT_ID, seed: false }),
   ]);
 });
@@ -32,8 +39,9 @@ afterAll(async () => {
   await plain?.close();
 });
 
+/** A request as the tests make it: admin routes get the admin header. */
 function call(path: string, init: RequestInit = {}, on: Sandbox = sandbox): Promise<Response> {
-  return fetch(`${on.url}${path}`, init);
+  return path.startsWith('/test/') ? adminFetch(on.url, path, init) : fetch(`${on.url}${path}`, init);
 }
 
 function json(method: string, body: unknown): RequestInit {
@@ -295,5 +303,193 @@ describe('without the test flag', () => {
     await expect(
       createSandbox({ projectId: 'tavlo-prod', authEmulator: AUTH_EMULATOR, firestoreEmulator: FIRESTORE_EMULATOR }),
     ).rejects.toThrow(/demo projects only/);
+  });
+});
+
+describe('the admin routes', () => {
+  const count = async () => (await sandbox.context.db.collection('events').get()).size;
+
+  it('refuse calls without the admin header or from a foreign origin, and leave the data alone', async () => {
+    await call('/test/reset', { method: 'POST' });
+    const before = await count();
+    const cases: [string, RequestInit][] = [
+      // What a web page can send without a preflight (a no-cors form post).
+      [
+        'a simple cross-site post',
+        { method: 'POST', headers: { 'content-type': 'text/plain', origin: 'https://evil.example' } },
+      ],
+      ['no admin header', { method: 'POST' }],
+      ['a wrong header value', { method: 'POST', headers: { 'x-tavlo-admin': 'yes' } }],
+      [
+        'a foreign origin with the header',
+        { method: 'POST', headers: { ...ADMIN_HEADERS, origin: 'https://evil.example' } },
+      ],
+    ];
+    for (const [name, init] of cases) {
+      const response = await fetch(`${sandbox.url}/test/reset`, init);
+      expect(response.status, name).toBe(403);
+    }
+    await sandbox.context.db.doc('events/kept').set({ archived: false });
+    expect((await fetch(`${sandbox.url}/test/crash-reports`)).status).toBe(403);
+    expect(await count()).toBe(before + 1);
+  });
+
+  it('let a browser send the header only from the app origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${sandbox.url}/test/reset`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-tavlo-admin' },
+      });
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    expect((await preflight('http://127.0.0.1:5174')).headers.get('access-control-allow-origin')).toBe(
+      'http://127.0.0.1:5174',
+    );
+    const fromApp = await call('/test/crash-reports', { headers: { origin: 'http://127.0.0.1:5174' } });
+    expect(fromApp.status).toBe(200);
+  });
+
+  it.each([
+    ['nested arrays', { list: [[1, 2]] }],
+    ['a reserved field name', { __name__: 'x' }],
+  ])('answer 400 for a document the database refuses: %s', async (_name, data) => {
+    const response = await call('/test/documents', json('POST', { path: 'events/refused', data }));
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['evil.example', 403],
+    ['rebound.example:8797', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['127.0.0.1:8797', 200],
+    ['localhost:8797', 200],
+    ['[::1]:8797', 200],
+  ])('Host %s → %i', async (host, status) => {
+    const response = await sandbox.app.inject({ method: 'GET', url: '/remote-config', headers: { host } });
+    expect(response.statusCode).toBe(status);
+  });
+});
+
+describe('the crash sink', () => {
+  it('refuses a report over the size limit and keeps a bounded total', async () => {
+    await call('/test/reset', { method: 'POST' });
+    const big = { message: 'x'.repeat(19_000), stack: 's'.repeat(19_000), fatal: false, context: 'c'.repeat(40_000) };
+    expect((await call('/crash-reports', json('POST', big))).status).toBe(413);
+
+    const report = (index: number) => ({ message: `report ${index}`, stack: 's'.repeat(19_000), fatal: false });
+    for (let index = 0; index < 300; index++) {
+      expect((await call('/crash-reports', json('POST', report(index)))).status).toBe(204);
+    }
+    expect(sandbox.context.crashReports.bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+    const response = await call('/test/crash-reports');
+    expect(response.status).toBe(200);
+    const { reports } = (await response.json()) as { reports: { message: string }[] };
+    expect(reports.length).toBeLessThan(300);
+    expect(reports.at(-1)?.message).toBe('report 299');
+  });
+
+  it('prints reports without control characters', async () => {
+    const message = 'boom\u001b[2J\u001b[31m\r\nfake line\u0007';
+    expect((await call('/crash-reports', json('POST', { message, fatal: true }))).status).toBe(204);
+    const line = logged.find((entry) => entry.startsWith('crash report (fatal): boom'));
+    expect(line).toBeDefined();
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for them.
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f]/);
+    expect(line).toContain('fake line');
+  });
+});
+
+describe('with the emulators down', () => {
+  let down: Sandbox;
+
+  beforeAll(async () => {
+    // Nothing listens on port 9 of loopback.
+    down = await createSandbox({
+      authEmulator: '127.0.0.1:9',
+      firestoreEmulator: '127.0.0.1:9',
+      projectId: 'demo-tavlo-down',
+      testMode: true,
+      seed: false,
+      adminTimeoutMs: 1_000,
+    });
+  });
+
+  afterAll(async () => {
+    await down?.close();
+    // The admin SDK reads the emulator addresses from the process environment, which createSandbox set.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = AUTH_EMULATOR;
+    process.env.FIRESTORE_EMULATOR_HOST = FIRESTORE_EMULATOR;
+  });
+
+  it('answers 503 on the token check, 504 on admin writes and 503 on health, never a stack trace', async () => {
+    const me = await fetch(`${down.url}/api/v2/me`, {
+      headers: { authorization: `Bearer ${unsignedToken(claims('someone', 'demo-tavlo-down'))}` },
+    });
+    expect(me.status).toBe(503);
+    const write = await adminFetch(down.url, '/test/documents', json('POST', { path: 'events/x', data: { a: 1 } }));
+    expect(write.status).toBe(504);
+    const reset = await adminFetch(down.url, '/test/reset', { method: 'POST' });
+    expect([502, 504]).toContain(reset.status);
+    for (const response of [me, write, reset]) expect(await response.text()).not.toMatch(/\n\s+at /);
+    expect((await fetch(`${down.url}/health`)).status).toBe(503);
+  });
+});
+
+describe('healing', () => {
+  it('writes the demo data again after its Firestore emulator restarted, and says so on /health', async () => {
+    // An emulator of this test's own, so that restarting it leaves every other test's alone.
+    const address = { host: '127.0.0.1', port: Number(FIRESTORE_EMULATOR.split(':')[1]) + 7 };
+    const log = join(ROOT, '.tmp', 'backend', `restart-${address.port}.log`);
+    let emulator = await startFirestoreEmulator(address, log);
+    if (!emulator) return; // Only the Cloud SDK's emulator can run alone; firebase-tools' cannot.
+    const firestore = `${address.host}:${address.port}`;
+    const healing = await createSandbox({
+      authEmulator: AUTH_EMULATOR,
+      firestoreEmulator: firestore,
+      projectId: 'demo-tavlo-heal',
+    });
+    try {
+      const listings = async () => (await healing.context.db.collection('events').get()).size;
+      const seeded = await listings();
+      expect(seeded).toBeGreaterThanOrEqual(8);
+
+      await emulator.stop();
+      expect((await fetch(`${healing.url}/health`)).status).toBe(503);
+      emulator = await startFirestoreEmulator(address, log);
+      expect(
+        await healing.context.db
+          .doc(SEED_MARKER)
+          .get()
+          .then((doc) => doc.exists),
+      ).toBe(false);
+
+      const health = await fetch(`${healing.url}/health`);
+      expect(health.status).toBe(200);
+      expect(await listings()).toBe(seeded);
+    } finally {
+      await healing.close();
+      await emulator?.stop();
+      process.env.FIRESTORE_EMULATOR_HOST = FIRESTORE_EMULATOR;
+    }
+  }, 90_000);
+
+  it('survives two sandboxes seeding the same project at once', async () => {
+    const project = `demo-tavlo-twins-${Date.now()}`;
+    const { getAuth } = await import('firebase-admin/auth');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = AUTH_EMULATOR;
+    process.env.FIRESTORE_EMULATOR_HOST = FIRESTORE_EMULATOR;
+    const app = initializeApp({ projectId: project }, project);
+    try {
+      const [auth, db] = [getAuth(app), getFirestore(app)];
+      const account = { ...sandbox.context.demoAccount };
+      await Promise.all([seedDemoData(db, auth, account), seedDemoData(db, auth, account)]);
+      expect((await auth.getUser(account.uid)).email).toBe(account.email);
+    } finally {
+      await deleteApp(app);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { SEED_MARKER } from './healing';
 import { demoListings } from './seed-listings';
 
 /**
@@ -45,16 +46,38 @@ export async function seedDemoData(db: Firestore, auth: Auth, account: DemoAccou
   const batch = db.batch();
   for (const listing of demoListings(now)) batch.set(db.collection('events').doc(listing.id), listing.data);
   batch.set(db.collection('terms_of_service').doc(DEMO_TERMS.id), DEMO_TERMS.data);
+  batch.set(db.doc(SEED_MARKER), { seededAt: Timestamp.fromDate(now) });
   await batch.commit();
   await ensureAccount(auth, account);
 }
 
+const RACED = ['auth/uid-already-exists', 'auth/email-already-exists'];
+const TRANSIENT = ['app/network-error', 'auth/internal-error'];
+
+/**
+ * Creates or updates the demo account. Two sandboxes seeding at once may both find it missing: the
+ * one whose create loses updates instead. A just-started emulator may drop a first request.
+ */
 async function ensureAccount(auth: Auth, account: DemoAccount): Promise<void> {
   const { uid, ...fields } = account;
-  try {
-    await auth.updateUser(uid, { ...fields, emailVerified: true });
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
-    await auth.createUser({ uid, ...fields, emailVerified: true });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      try {
+        await auth.updateUser(uid, { ...fields, emailVerified: true });
+        return;
+      } catch (error) {
+        if (codeOf(error) !== 'auth/user-not-found') throw error;
+      }
+      await auth.createUser({ uid, ...fields, emailVerified: true });
+      return;
+    } catch (error) {
+      const code = codeOf(error);
+      if (attempt >= 5 || !(RACED.includes(code) || TRANSIENT.includes(code))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
   }
+}
+
+function codeOf(error: unknown): string {
+  return String((error as { code?: unknown }).code ?? '');
 }

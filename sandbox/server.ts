@@ -4,8 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { ADMIN_TIMEOUT_MS, adminGuard, loopbackHostOnly, printable, withTimeout } from './admin';
 import type { SandboxContext } from './context';
 import { clearAuthAccounts, clearFirestoreData } from './emulators';
+import { DemoDataWatch } from './healing';
 import { PUBLIC_ROUTES, TEST_ROUTES } from './routes/index';
 import { DEMO_ACCOUNT, type DemoAccount, seedDemoData } from './seed';
 import { CrashReportStore, REMOTE_CONFIG_DEFAULTS, RemoteConfigState } from './state';
@@ -31,6 +33,8 @@ export interface SandboxOptions {
   remoteConfig?: Record<string, string>;
   /** Gets one line per request (health probes left out) and per failed request. */
   log?: (line: string) => void;
+  /** How long an admin SDK call may take before the request fails with 504. */
+  adminTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -85,6 +89,9 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const db = getFirestore(adminApp);
   const auth = getAuth(adminApp);
 
+  const timeoutMs = options.adminTimeoutMs ?? ADMIN_TIMEOUT_MS;
+  const log = options.log;
+  const seed = () => seedDemoData(db, auth, demoAccount);
   const context: SandboxContext = {
     projectId,
     testMode: options.testMode ?? false,
@@ -95,25 +102,30 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     demoAccount,
     remoteConfig: new RemoteConfigState({ ...REMOTE_CONFIG_DEFAULTS, ...options.remoteConfig }),
     crashReports: new CrashReportStore(),
-    log: options.log ?? (() => {}),
+    log: (line) => log?.(printable(line, 2_000)),
+    adminTimeoutMs: timeoutMs,
+    demoData: new DemoDataWatch(db, seed, (line) => log?.(line), timeoutMs, options.seed ?? true),
     async reset() {
-      await clearFirestoreData(options.firestoreEmulator, projectId);
-      await clearAuthAccounts(options.authEmulator, projectId);
-      await seedDemoData(db, auth, demoAccount);
+      await clearFirestoreData(options.firestoreEmulator, projectId, timeoutMs);
+      await clearAuthAccounts(options.authEmulator, projectId, timeoutMs);
+      await withTimeout(seed(), 'writing the demo data', timeoutMs);
       context.remoteConfig.reset();
       context.crashReports.clear();
     },
   };
 
   const app = Fastify({ logger: false });
-  const log = options.log;
+  // Before anything else: a DNS name rebound to this machine must not reach any route.
+  app.addHook('onRequest', loopbackHostOnly);
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       if (request.url === '/health') return;
-      log(`${request.method} ${loggable(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      log(
+        printable(`${request.method} ${loggable(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`),
+      );
     });
     app.addHook('onError', async (request, _reply, error) => {
-      log(`${request.method} ${loggable(request.url)} failed: ${error.stack ?? error.message}`);
+      log(printable(`${request.method} ${loggable(request.url)} failed: ${error.stack ?? error.message}`, 4_000));
     });
   }
   try {
@@ -123,10 +135,18 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     });
     // The operator API takes form-encoded bodies.
     await app.register(formbody);
-    const routes = context.testMode ? [...PUBLIC_ROUTES, ...TEST_ROUTES] : PUBLIC_ROUTES;
-    for (const register of routes) await app.register(async (scope) => register(scope, context));
+    for (const register of PUBLIC_ROUTES) await app.register(async (scope) => register(scope, context));
+    if (context.testMode) {
+      const guard = adminGuard((origin) => isAppOrigin(origin, options.extraOrigins));
+      for (const register of TEST_ROUTES) {
+        await app.register(async (scope) => {
+          scope.addHook('onRequest', guard);
+          await register(scope, context);
+        });
+      }
+    }
 
-    if (options.seed ?? true) await seedDemoData(db, auth, demoAccount);
+    if (options.seed ?? true) await seed();
     const address = await app.listen({ host, port: options.port ?? 0 });
     const url = address.replace('[::1]', 'localhost');
     return {

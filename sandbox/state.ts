@@ -50,20 +50,40 @@ export interface CrashReport {
 
 /** Keeps the newest reports only, so that a chatty page cannot grow the process without bound. */
 export const CRASH_REPORT_LIMIT = 1_000;
+/** What the kept reports may hold in all, counted as JSON characters. */
+export const CRASH_REPORT_BYTES = 4 * 1024 * 1024;
 
 export class CrashReportStore {
-  private reports: CrashReport[] = [];
+  private reports: { report: CrashReport; size: number }[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly limit = CRASH_REPORT_LIMIT,
+    private readonly maxBytes = CRASH_REPORT_BYTES,
+  ) {}
 
   add(report: Omit<CrashReport, 'receivedAt'>, now = new Date()): void {
-    this.reports.push({ ...report, receivedAt: now.toISOString() });
-    if (this.reports.length > CRASH_REPORT_LIMIT) this.reports.splice(0, this.reports.length - CRASH_REPORT_LIMIT);
+    const kept = { ...report, receivedAt: now.toISOString() };
+    const size = JSON.stringify(kept).length;
+    if (size > this.maxBytes) return;
+    this.reports.push({ report: kept, size });
+    this.size += size;
+    while (this.reports.length > this.limit || this.size > this.maxBytes) {
+      this.size -= this.reports.shift()?.size ?? 0;
+    }
+  }
+
+  /** What the kept reports hold, as counted against the limit. */
+  get bytes(): number {
+    return this.size;
   }
 
   all(): CrashReport[] {
-    return [...this.reports];
+    return this.reports.map((entry) => entry.report);
   }
 
   clear(): void {
     this.reports = [];
+    this.size = 0;
   }
 }

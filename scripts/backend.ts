@@ -12,6 +12,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { adminFetch } from '../sandbox/admin';
 import { authAnswers, firestoreAnswers, loadFirestoreRules } from '../sandbox/emulators';
 import { type HostPort, hostPort, httpUrl, type Profile, TIMEOUTS } from './profiles';
 
@@ -302,8 +303,15 @@ function writeFirebaseConfig(profile: Profile, withFirestore: boolean): string {
     firestore?: Record<string, unknown>;
     emulators?: Record<string, unknown>;
   };
-  const emulators: Record<string, unknown> = { ...base.emulators, auth: profile.auth, ui: { enabled: false } };
-  if (withFirestore) emulators.firestore = profile.firestore;
+  const emulators: Record<string, unknown> = {
+    ...base.emulators,
+    auth: profile.auth,
+    hub: profile.hub,
+    logging: profile.logging,
+    ui: { enabled: false },
+  };
+  // firebase-tools' Firestore emulator also opens a WebSocket port (default 9150).
+  if (withFirestore) emulators.firestore = { ...profile.firestore, websocketPort: profile.firestore.port + 5 };
   else delete emulators.firestore;
   const config = { ...base, firestore: { ...base.firestore, rules: RULES_PATH, indexes: INDEXES_PATH }, emulators };
   const file = join(stateDir(profile), 'firebase.json');
@@ -340,6 +348,14 @@ function startFirebaseTools(profile: Profile, only: ('auth' | 'firestore')[]): M
  * arguments passed as they are (the script splits paths that contain spaces).
  */
 function startCloudSdkFirestore(profile: Profile, variant: { java: string; jar: string }): ManagedProcess {
+  return launchCloudSdkFirestore(profile.firestore, variant, join(stateDir(profile), 'firestore-emulator.log'));
+}
+
+function launchCloudSdkFirestore(
+  address: HostPort,
+  variant: { java: string; jar: string },
+  logFile: string,
+): ManagedProcess {
   const args = [
     '-Duser.language=en',
     '-cp',
@@ -347,16 +363,35 @@ function startCloudSdkFirestore(profile: Profile, variant: { java: string; jar: 
     CLOUD_SDK_MAIN_CLASS,
     'start',
     '--host',
-    profile.firestore.host,
+    address.host,
     '--port',
-    String(profile.firestore.port),
+    String(address.port),
     '--rules',
     RULES_PATH,
   ];
-  return launch('Firestore emulator (Cloud SDK)', variant.java, args, {
-    env: childEnv(),
-    output: { file: join(stateDir(profile), 'firestore-emulator.log') },
-  });
+  return launch('Firestore emulator (Cloud SDK)', variant.java, args, { env: childEnv(), output: { file: logFile } });
+}
+
+/**
+ * A Firestore emulator of the caller's own at `address`, started and answering, for tests that stop
+ * and restart one. Only the Cloud SDK's emulator can be started alone like this; undefined without it.
+ */
+export async function startFirestoreEmulator(address: HostPort, logFile: string): Promise<ManagedProcess | undefined> {
+  const variant = findFirestoreEmulator();
+  if (variant.kind !== 'cloud-sdk') return undefined;
+  const child = launchCloudSdkFirestore(address, variant, logFile);
+  try {
+    await waitUntil(
+      'The Firestore emulator',
+      () => firestoreAnswers(hostPort(address)),
+      TIMEOUTS.firestoreStart,
+      child,
+    );
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return child;
 }
 
 export interface SandboxLaunch {
@@ -385,7 +420,7 @@ export async function sandboxAnswers(address: HostPort): Promise<boolean> {
 
 async function sandboxHasTestRoutes(address: HostPort): Promise<boolean> {
   try {
-    const response = await fetch(`${httpUrl(address)}/test/crash-reports`, {
+    const response = await adminFetch(httpUrl(address), '/test/crash-reports', {
       signal: AbortSignal.timeout(TIMEOUTS.probe),
     });
     return response.ok;
@@ -408,6 +443,8 @@ export interface BackendHandle {
   /** What this call started, and what it found already running. */
   started: string[];
   reused: string[];
+  /** The processes this call started. */
+  children: readonly ManagedProcess[];
   firestoreVariant?: FirestoreVariant['kind'];
   stop(): Promise<void>;
 }
@@ -492,6 +529,7 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     profile,
     started: started.map((child) => child.name),
     reused,
+    children: [...started],
     firestoreVariant,
     stop,
   };
@@ -512,7 +550,7 @@ async function ensureSandbox(
     reused.push(`sandbox ${address}`);
     // Emulators started just now are empty: give the running sandbox's demo data back.
     if (started.length > 0 && options.testMode) {
-      await fetch(`${httpUrl(profile.sandbox)}/test/reset`, { method: 'POST' });
+      await adminFetch(httpUrl(profile.sandbox), '/test/reset', { method: 'POST' });
     } else if (started.length > 0) {
       log(`the sandbox on ${address} was already running: restart it to seed the new emulators`);
     }
@@ -523,4 +561,48 @@ async function ensureSandbox(
   started.push(child);
   log(`starting the sandbox${options.testMode ? ' with its test routes' : ''} on ${address}`);
   await waitUntil('The sandbox', () => sandboxAnswers(profile.sandbox), TIMEOUTS.sandboxStart, child);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Watching a running backend
+
+const WATCH_INTERVAL_MS = 3_000;
+
+/**
+ * Says when a piece of the backend stops answering and when it answers again, whoever started it;
+ * and, for the processes started here, when one exits. Returns a function that stops watching.
+ */
+export function watchBackend(
+  profile: Profile,
+  handle: BackendHandle,
+  log: Log,
+  intervalMs = WATCH_INTERVAL_MS,
+): () => void {
+  let watching = true;
+  for (const child of handle.children) {
+    void child.exited.then(() => {
+      if (watching) log(`${child.name} stopped (exit code ${child.exitCode}).${tail(child.logFile, 10)}`);
+    });
+  }
+  const pieces: [string, () => Promise<boolean>][] = [
+    [`the Auth emulator (${hostPort(profile.auth)})`, () => authAnswers(hostPort(profile.auth))],
+    [`the Firestore emulator (${hostPort(profile.firestore)})`, () => firestoreAnswers(hostPort(profile.firestore))],
+    [`the sandbox (${hostPort(profile.sandbox)}/health)`, () => sandboxAnswers(profile.sandbox)],
+  ];
+  const up = new Map(pieces.map(([name]) => [name, true]));
+  const timer = setInterval(() => {
+    void Promise.all(
+      pieces.map(async ([name, answers]) => {
+        const now = await answers();
+        if (!watching || now === up.get(name)) return;
+        up.set(name, now);
+        log(now ? `${name} answers again.` : `${name} does not answer: the app will fail until it is back.`);
+      }),
+    );
+  }, intervalMs);
+  timer.unref();
+  return () => {
+    watching = false;
+    clearInterval(timer);
+  };
 }

@@ -17,6 +17,17 @@ export interface Profile {
   firestore: HostPort;
   sandbox: HostPort;
   app: HostPort;
+  /**
+   * firebase-tools' own hub and logging servers, which run beside the Auth emulator. Pinned so that
+   * they never take another profile's (or another run's) ports; firebase-tools' defaults are 4400 and 4500.
+   */
+  hub: HostPort;
+  logging: HostPort;
+}
+
+/** The hub and logging ports of a test profile sit next to its Auth emulator's port. */
+function besideAuth(auth: HostPort): Pick<Profile, 'hub' | 'logging'> {
+  return { hub: { host: auth.host, port: auth.port + 5 }, logging: { host: auth.host, port: auth.port + 6 } };
 }
 
 export const PROJECT_ID = 'demo-tavlo';
@@ -53,6 +64,8 @@ export const DEV: Profile = {
   firestore: { host: LOOPBACK, port: 8080 },
   sandbox: { host: LOOPBACK, port: 8787 },
   app: { host: LOOPBACK, port: 5173 },
+  hub: { host: LOOPBACK, port: 4400 },
+  logging: { host: LOOPBACK, port: 4500 },
 };
 
 export const TEST_DEFAULTS: Profile = {
@@ -62,12 +75,15 @@ export const TEST_DEFAULTS: Profile = {
   firestore: { host: LOOPBACK, port: 8180 },
   sandbox: { host: LOOPBACK, port: 8797 },
   app: { host: LOOPBACK, port: 5174 },
+  ...besideAuth({ host: LOOPBACK, port: 9199 }),
 };
 
 export function testProfile(): Profile {
+  const auth = fromEnv('TAVLO_AUTH_EMULATOR', TEST_DEFAULTS.auth);
   return {
     ...TEST_DEFAULTS,
-    auth: fromEnv('TAVLO_AUTH_EMULATOR', TEST_DEFAULTS.auth),
+    ...besideAuth(auth),
+    auth,
     firestore: fromEnv('TAVLO_FIRESTORE_EMULATOR', TEST_DEFAULTS.firestore),
     sandbox: fromEnv('TAVLO_SANDBOX_URL', TEST_DEFAULTS.sandbox),
     app: fromEnv('TAVLO_APP_URL', TEST_DEFAULTS.app),

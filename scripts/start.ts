@@ -4,7 +4,15 @@
  */
 import { join } from 'node:path';
 import { DEMO_ACCOUNT } from '../sandbox/seed';
-import { type BackendHandle, ensureBackend, launch, type ManagedProcess, onLauncherGone, ROOT } from './backend';
+import {
+  type BackendHandle,
+  ensureBackend,
+  launch,
+  type ManagedProcess,
+  onLauncherGone,
+  ROOT,
+  watchBackend,
+} from './backend';
 import { appEnvOverrides, DEV, httpUrl, TIMEOUTS } from './profiles';
 
 const profile = DEV;
@@ -12,10 +20,12 @@ const appUrl = httpUrl(profile.app);
 let backend: BackendHandle | undefined;
 let vite: ManagedProcess | undefined;
 let stopping = false;
+let unwatch: (() => void) | undefined;
 
 async function stopAll(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
+    unwatch?.();
     console.log('\nStopping the app server, the sandbox and the emulators…');
     await vite?.stop();
     await backend?.stop();
@@ -75,6 +85,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
+  unwatch = watchBackend(profile, backend, (line) => console.error(`[backend] ${line}`));
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { sandboxAdmin } from '../../tests/support/emulators';
 
 /** Set by the payload's handler if stored text ever becomes markup. */
 const MARK = '__tavloInjected';
@@ -15,4 +16,19 @@ export function hostileText(label: string): string {
 export async function expectNoInjection(page: Page): Promise<void> {
   expect(await page.evaluate((mark) => (window as unknown as Record<string, unknown>)[mark], MARK)).toBeUndefined();
   await expect(page.locator('[data-injected], img[src="x"]')).toHaveCount(0);
+}
+
+/**
+ * Writes fixture documents with admin rights (`POST /test/documents`: `{"__timestamp": …}` and
+ * `{"__geopoint": […]}` markers allowed). Each screen's hostile-text spec writes its own.
+ */
+export async function writeDocuments(documents: { path: string; data: Record<string, unknown> }[]): Promise<void> {
+  for (const document of documents) {
+    const response = await sandboxAdmin('/test/documents', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(document),
+    });
+    expect(response.status, `writing ${document.path}: ${await response.text()}`).toBe(201);
+  }
 }

@@ -8,6 +8,8 @@ interface CrashReportBody {
 }
 
 const MAX_TEXT = 20_000;
+/** One report: message, stack and context together. The store also bounds the total it keeps. */
+export const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 
 /** The browser build's crash sink. Reports are kept in memory only. */
 export const crashReportRoutes: SandboxRoutes = (app, context) => {
@@ -24,6 +26,7 @@ export const crashReportRoutes: SandboxRoutes = (app, context) => {
   app.post<{ Body: CrashReportBody }>(
     '/crash-reports',
     {
+      bodyLimit: CRASH_REPORT_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -40,7 +43,8 @@ export const crashReportRoutes: SandboxRoutes = (app, context) => {
     async (request, reply) => {
       const { message, stack, fatal, context: where } = request.body;
       context.crashReports.add({ message, stack, fatal, context: where });
-      context.log(`crash report (${fatal ? 'fatal' : 'non-fatal'}): ${message}`);
+      // context.log replaces control characters: a report cannot move the cursor or fake lines.
+      context.log(`crash report (${fatal ? 'fatal' : 'non-fatal'}): ${message.slice(0, 500)}`);
       return reply.code(204).send();
     },
   );

@@ -1,7 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { AuthError, PasswordResetError, PlatformError, toAuthError } from './errors';
-import { passwordResetError } from './userRepository';
+import { AuthError, PlatformError, toAuthError, toPlatformError } from './errors';
 
 describe('toAuthError', () => {
   it.each([
@@ -52,22 +51,16 @@ describe('toAuthError', () => {
   });
 });
 
-describe('passwordResetError', () => {
-  it.each([
-    [new PlatformError('ERROR_INVALID_EMAIL', 'bad'), 'A valid email address is required.'],
-    [new PlatformError('ERROR_USER_NOT_FOUND', 'none'), 'E-mail or account does not exist, please register.'],
-    [new PlatformError('ERROR_TOO_MANY_REQUESTS', 'Slow down.'), 'Slow down.'],
-    [new PlatformError('ERROR_UNKNOWN'), 'error'],
-  ])('a platform error %s reads as its text', (platform, text) => {
-    const error = passwordResetError(platform);
-    expect(error).toBeInstanceOf(PasswordResetError);
-    expect(String(error)).toBe(text);
-  });
-
-  it('passes Authentication refusals and anything else unchanged', () => {
-    const refusal = new AuthError('user-not-found', 'x');
-    expect(passwordResetError(refusal)).toBe(refusal);
-    const other = new Error('x');
-    expect(passwordResetError(other)).toBe(other);
+describe('toPlatformError', () => {
+  it('turns a plugin rejection with a code into the platform kind and leaves the rest', () => {
+    // What Capacitor's bridge rejects with: an Error carrying the native code.
+    const rejection = Object.assign(new Error('The user canceled the sign-in flow.'), { code: '1001' });
+    const platform = toPlatformError(rejection);
+    expect(platform).toBeInstanceOf(PlatformError);
+    expect(platform).toMatchObject({ code: '1001', message: 'The user canceled the sign-in flow.' });
+    const plain = new Error('x');
+    expect(toPlatformError(plain)).toBe(plain);
+    const numbered = Object.assign(new Error('y'), { code: 3 });
+    expect(toPlatformError(numbered)).toBe(numbered);
   });
 });

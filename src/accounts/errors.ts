@@ -73,6 +73,14 @@ export class PlatformError extends Error {
   }
 }
 
+/** A Capacitor plugin's rejection (an error with a text code) as a `PlatformError`; anything else unchanged. */
+export function toPlatformError(error: unknown): unknown {
+  if (error instanceof PlatformError || !(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || code === '') return error;
+  return new PlatformError(code, error.message, { cause: error });
+}
+
 const AUTH_PREFIX = 'auth/';
 
 /**

@@ -9,7 +9,7 @@ import {
   type UserCredential,
   updateProfile,
 } from 'firebase/auth';
-import { authCall, LoginError, PasswordResetError, PlatformError } from './errors';
+import { authCall, LoginError } from './errors';
 import type { SocialOutcome, SocialSignIn } from './social';
 
 const CANCELLED = 'Login cancelled';
@@ -43,12 +43,12 @@ export class UserRepository {
     if (user) await authCall(() => updateProfile(user, { displayName: name }));
   }
 
+  /**
+   * The service's refusal passes as it is (normalised). On every platform the reset goes through
+   * the JS SDK, not a native plugin, so no platform error with a native code can arise here.
+   */
   async sendPasswordReset(email: string): Promise<void> {
-    try {
-      await authCall(() => sendPasswordResetEmail(this.auth, email));
-    } catch (error) {
-      throw passwordResetError(error);
-    }
+    await authCall(() => sendPasswordResetEmail(this.auth, email));
   }
 
   /** Every failure, the user backing out included, becomes "Login cancelled". */
@@ -117,18 +117,5 @@ export class UserRepository {
         return (await authCall(() => signInWithCredential(this.auth, credential))).user;
       }
     }
-  }
-}
-
-/** A native plugin's refusal becomes a `PasswordResetError` by its code; other failures pass unchanged. */
-export function passwordResetError(error: unknown): unknown {
-  if (!(error instanceof PlatformError)) return error;
-  switch (error.code) {
-    case 'ERROR_INVALID_EMAIL':
-      return new PasswordResetError('A valid email address is required.', { cause: error });
-    case 'ERROR_USER_NOT_FOUND':
-      return new PasswordResetError('E-mail or account does not exist, please register.', { cause: error });
-    default:
-      return new PasswordResetError(error.message === '' ? undefined : error.message, { cause: error });
   }
 }

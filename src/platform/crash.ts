@@ -5,18 +5,18 @@ export interface CrashReporter {
   recordNonFatal(error: unknown, context?: string): void;
 }
 
-function describe(error: unknown): { message: string; stack?: string } {
+export function describeError(error: unknown): { message: string; stack?: string } {
   if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack };
   return { message: String(error) };
 }
 
 class NativeCrashReporter implements CrashReporter {
   recordNonFatal(error: unknown, context?: string): void {
-    const { message } = describe(error);
     console.error(error);
-    void import('@capacitor-firebase/crashlytics')
-      .then(({ FirebaseCrashlytics }) =>
-        FirebaseCrashlytics.recordException({ message: context ? `${context}: ${message}` : message }),
+    // Phones only, so loaded on first use: the plugin and the stack parser stay out of the first screen's bundle.
+    void Promise.all([import('@capacitor-firebase/crashlytics'), import('./nativeCrashReport')])
+      .then(([{ FirebaseCrashlytics }, { nativeCrashReport }]) =>
+        FirebaseCrashlytics.recordException(nativeCrashReport(error, context)),
       )
       .catch((failure) => console.error('Crash report not sent:', failure));
   }
@@ -32,7 +32,7 @@ class WebCrashReporter implements CrashReporter {
     void fetch(this.sinkUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...describe(error), fatal: false, context }),
+      body: JSON.stringify({ ...describeError(error), fatal: false, context }),
       keepalive: true,
     }).catch(() => {
       // A report that cannot be delivered is dropped; the console has it.

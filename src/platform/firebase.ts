@@ -19,58 +19,125 @@ import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
 import { isNative } from './native';
 
+/** The Firestore calls the client makes, apart so that tests can give it a fake. */
+export interface FirestoreSdk {
+  /** A new instance for the app; possible again as soon as `terminate` has been called on the last one. */
+  create(): Firestore;
+  terminate(db: Firestore): Promise<void>;
+  clearPersistence(db: Firestore): Promise<void>;
+}
+
+function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
+  return {
+    create() {
+      const db = initializeFirestore(app, {});
+      if (emulatorHost) {
+        const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
+        connectFirestoreEmulator(db, host, Number(port));
+      }
+      return db;
+    },
+    terminate: (db) => terminate(db),
+    clearPersistence: (db) => clearIndexedDbPersistence(db),
+  };
+}
+
+interface LiveRead {
+  open: (db: Firestore) => Unsubscribe;
+  /** Set while the read is open on the current instance. */
+  stop?: Unsubscribe;
+}
+
+interface Swap {
+  /** Settles when the old instance has been terminated (rejects when that failed). */
+  terminated: Promise<void>;
+  /** Settles when the whole swap is done (rejects when clearing the old instance's cache failed). */
+  done: Promise<void>;
+}
+
 /**
- * The one Firestore client. Signing out terminates it and clears its cache; the next use starts a
- * fresh one, and live reads opened through `live` are opened again on it.
+ * The one Firestore client. Signing out swaps it: one step stops every live read, terminates the
+ * instance, clears its cache and then opens every live read again, exactly once, on a fresh
+ * instance. Live reads opened during the swap wait for its end. A failed terminate still ends with
+ * a fresh instance and the reads open on it; the failure is reported to the caller.
  */
 export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   #db: Firestore | undefined;
-  #retired: Firestore | undefined;
-  readonly #live = new Set<{ open: (db: Firestore) => Unsubscribe; stop: Unsubscribe }>();
+  #swap: Swap | undefined;
+  readonly #live = new Set<LiveRead>();
+  readonly #sdk: FirestoreSdk;
 
-  constructor(
-    private readonly app: FirebaseApp,
-    private readonly emulatorHost: string,
-  ) {}
+  constructor(app: FirebaseApp, emulatorHost: string, sdk?: FirestoreSdk) {
+    this.#sdk = sdk ?? firestoreSdk(app, emulatorHost);
+  }
 
+  /**
+   * The current instance. During a swap this is already the next one: one-shot reads cannot wait,
+   * and the app keeps Firestore's cache in memory only, so clearing the old instance's storage
+   * cannot touch the new one.
+   */
   get db(): Firestore {
-    if (!this.#db) {
-      const db = initializeFirestore(this.app, {});
-      if (this.emulatorHost) {
-        const [host = '127.0.0.1', port = '8080'] = this.emulatorHost.split(':');
-        connectFirestoreEmulator(db, host, Number(port));
-      }
-      this.#db = db;
-    }
+    this.#db ??= this.#sdk.create();
     return this.#db;
   }
 
   live(open: (db: Firestore) => Unsubscribe): Unsubscribe {
-    const read = { open, stop: open(this.db) };
+    const read: LiveRead = { open };
     this.#live.add(read);
+    if (!this.#swap) read.stop = open(this.db);
     return () => {
-      if (this.#live.delete(read)) read.stop();
+      if (!this.#live.delete(read)) return;
+      read.stop?.();
+      read.stop = undefined;
     };
   }
 
-  async terminate(): Promise<void> {
-    const db = this.#db;
-    if (!db) return;
-    for (const read of this.#live) read.stop();
-    await terminate(db);
-    this.#db = undefined;
-    this.#retired = db;
+  terminate(): Promise<void> {
+    if (!this.#db) return this.#swap?.terminated ?? Promise.resolve();
+    this.#swap ??= this.#startSwap(this.#db);
+    return this.#swap.terminated;
   }
 
   async clearPersistence(): Promise<void> {
-    const db = this.#retired;
-    if (db) {
-      await clearIndexedDbPersistence(db);
-      this.#retired = undefined;
+    await this.#swap?.done;
+  }
+
+  #startSwap(old: Firestore): Swap {
+    for (const read of this.#live) {
+      read.stop?.();
+      read.stop = undefined;
     }
-    if (this.#live.size > 0) {
-      const fresh = this.db;
-      for (const read of this.#live) read.stop = read.open(fresh);
+    this.#db = undefined;
+    // Called at once (the SDK detaches the instance from the app synchronously); a throw becomes a rejection.
+    const terminated = (async () => this.#sdk.terminate(old))();
+    const done = (async () => {
+      try {
+        await terminated;
+      } catch {
+        // Reported through `terminated`; the old instance is left alone and the reads move on.
+        return;
+      }
+      await this.#sdk.clearPersistence(old);
+    })().finally(() => {
+      this.#swap = undefined;
+      this.#reopen();
+    });
+    // Whoever awaits only one of the two must not leave the other unhandled.
+    terminated.catch(() => {});
+    done.catch(() => {});
+    return { terminated, done };
+  }
+
+  #reopen(): void {
+    if (this.#live.size === 0) return;
+    const fresh = this.db;
+    for (const read of this.#live) {
+      if (read.stop) continue;
+      try {
+        read.stop = read.open(fresh);
+      } catch (error) {
+        console.error('A live read could not be opened again:', error);
+      }
     }
   }
 }

@@ -6,6 +6,7 @@ import {
   OAuthProvider,
   signInWithPopup,
 } from 'firebase/auth';
+import { toPlatformError } from '../accounts/errors';
 import type { SocialOutcome, SocialSignIn } from '../accounts/social';
 import { isNative } from './native';
 
@@ -64,11 +65,20 @@ class WebSocialSignIn implements SocialSignIn {
 class NativeSocialSignIn implements SocialSignIn {
   private readonly plugin = import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
 
+  /** One plugin call; its rejection comes out as a `PlatformError` (code and message), as the sign-in flows expect. */
+  private async call<T>(step: (plugin: Awaited<typeof this.plugin>) => Promise<T>): Promise<T> {
+    const plugin = await this.plugin;
+    try {
+      return await step(plugin);
+    } catch (error) {
+      throw toPlatformError(error);
+    }
+  }
+
   async google(): Promise<SocialOutcome> {
-    const { credential } = await (await this.plugin).signInWithGoogle({
-      skipNativeAuth: true,
-      scopes: ['email', 'profile'],
-    });
+    const { credential } = await this.call((plugin) =>
+      plugin.signInWithGoogle({ skipNativeAuth: true, scopes: ['email', 'profile'] }),
+    );
     if (!credential?.idToken) return CANCELLED;
     return {
       kind: 'credential',
@@ -79,10 +89,9 @@ class NativeSocialSignIn implements SocialSignIn {
   async facebook(): Promise<SocialOutcome> {
     let token: string | undefined;
     try {
-      const { credential } = await (await this.plugin).signInWithFacebook({
-        skipNativeAuth: true,
-        scopes: ['public_profile', 'email'],
-      });
+      const { credential } = await this.call((plugin) =>
+        plugin.signInWithFacebook({ skipNativeAuth: true, scopes: ['public_profile', 'email'] }),
+      );
       token = credential?.accessToken;
     } catch {
       // The plugin rejects a cancelled or failed login.
@@ -94,10 +103,9 @@ class NativeSocialSignIn implements SocialSignIn {
 
   async apple(): Promise<SocialOutcome> {
     // The plugin sends Apple the SHA-256 of a fresh nonce and returns the raw nonce for Firebase to check.
-    const { credential } = await (await this.plugin).signInWithApple({
-      skipNativeAuth: true,
-      scopes: ['email', 'name'],
-    });
+    const { credential } = await this.call((plugin) =>
+      plugin.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] }),
+    );
     if (!credential?.idToken) throw new Error('Sign in with Apple returned no identity token.');
     const apple = new OAuthProvider('apple.com');
     return {
@@ -112,7 +120,7 @@ class NativeSocialSignIn implements SocialSignIn {
 
   async signOutGoogle(): Promise<void> {
     // One native sign-out ends both provider sessions.
-    await (await this.plugin).signOut();
+    await this.call((plugin) => plugin.signOut());
   }
 
   async signOutFacebook(): Promise<void> {}

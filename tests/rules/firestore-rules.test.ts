@@ -57,13 +57,18 @@ const reservation = {
   startDatetime: when,
 };
 
+/** A gift's expiration as the app writes it: now plus one year. */
+const inAYear = Timestamp.fromMillis(Date.now() + 365 * 24 * 3_600_000);
+/** Text past any bound the rules set: a document's limit is about 1 MiB. */
+const HUGE = 'x'.repeat(900_000);
+
 /** The creation map of a single gift, as the app writes it. */
 function newGift(gifter: string, extra: Record<string, unknown> = {}) {
   return {
     amount: 5000,
     code: '',
     currency: 'usd',
-    expiration: when,
+    expiration: inAYear,
     giftees: ['friend@example.com'],
     gifter,
     gifterName: 'Alice',
@@ -76,6 +81,16 @@ function newGift(gifter: string, extra: Record<string, unknown> = {}) {
   };
 }
 
+/** The creation map of a multi gift (a code for up to `maxGiftees` people). */
+function newMultiGift(gifter: string, extra: Record<string, unknown> = {}) {
+  return newGift(gifter, { type: 'multi', code: 'CHEERS', giftees: [], maxGiftees: 5, message: '', ...extra });
+}
+
+function without(data: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _dropped, ...rest } = data;
+  return rest;
+}
+
 async function seed(db: Firestore): Promise<void> {
   await setDoc(doc(db, 'events/e1'), {
     archived: false,
@@ -85,6 +100,8 @@ async function seed(db: Firestore): Promise<void> {
   await setDoc(doc(db, 'terms_of_service/t1'), { createdAt: when, content: '<p>Terms</p>' });
   await setDoc(doc(db, 'users/alice'), { name: 'Alice' });
   await setDoc(doc(db, 'users/alice/payment_methods/c1'), { ...card, default: true });
+  await setDoc(doc(db, 'users/alice/payment_methods/other'), { type: 'single', amount: 10 });
+  await setDoc(doc(db, 'users/bob/payment_methods/bob-card'), card);
   await setDoc(doc(db, 'users/alice/reservations/r1'), reservation);
   await setDoc(doc(db, 'gifts/g1'), {
     ...newGift('alice'),
@@ -93,6 +110,15 @@ async function seed(db: Firestore): Promise<void> {
     gifteesMeta: [{ displayName: 'Bob' }],
     purchasedAmount: 0,
     reservations: [],
+  });
+  await setDoc(doc(db, 'gifts/m1'), {
+    ...newMultiGift('alice'),
+    giftees: ['bob'],
+    archived: false,
+    gifteesMeta: [{ displayName: 'Bob', email: 'bob@example.com' }],
+    purchasedAmount: 1000,
+    reservations: [],
+    stripePurchases: [{ id: 'pi_1', amount: 1000 }],
   });
   await setDoc(doc(db, 'other/x'), { any: 1 });
 }
@@ -106,6 +132,8 @@ interface Row {
   data?: Record<string, unknown>;
   where?: QueryConstraint[];
   allowed: boolean;
+  /** What the row tries, when the path alone does not say. */
+  why?: string;
 }
 
 const ALLOW = true;
@@ -155,6 +183,30 @@ const TABLE: Row[] = [
   { who: 'bob', op: 'create', path: 'users/alice/payment_methods', data: card, allowed: DENY },
   { who: 'alice', op: 'create', path: 'users/alice/payment_methods', data: { ...card, type: 'single' }, allowed: DENY },
   { who: 'alice', op: 'create', path: 'users/alice/payment_methods', data: { ...card, amount: 10 }, allowed: DENY },
+  ...(
+    [
+      ['already the default', { ...card, default: true }],
+      ['only a type', { type: 'card' }],
+      ['no creation time', without(card, 'createdAt')],
+      ['a creation time as text', { ...card, createdAt: '2030-06-05' }],
+      ['an expiry month as text', { ...card, cardExpireMonth: '3' }],
+      ['expiry month 13', { ...card, cardExpireMonth: 13 }],
+      ['a fractional expiry year', { ...card, cardExpireYear: 2031.5 }],
+      ['last four that are not four digits', { ...card, cardLastFour: '42424' }],
+      ['a 900 kB processor id', { ...card, paymentMethodId: HUGE }],
+      ['a 900 kB brand', { ...card, cardBrand: HUGE }],
+      ['an empty processor id', { ...card, paymentMethodId: '' }],
+    ] as const
+  ).map(
+    ([why, data]): Row => ({
+      who: 'alice',
+      op: 'create',
+      path: 'users/alice/payment_methods',
+      data,
+      allowed: DENY,
+      why,
+    }),
+  ),
   { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: ALLOW },
   { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { cardLastFour: '0000' }, allowed: DENY },
   { who: 'bob', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: DENY },
@@ -207,9 +259,66 @@ const TABLE: Row[] = [
     allowed: DENY,
   },
   { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { type: 'card' }), allowed: DENY },
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { amount: 1, message: '' }), allowed: ALLOW },
+  {
+    who: 'alice',
+    op: 'create',
+    path: 'gifts',
+    data: newGift('alice', { giftees: ['"a b@c"@example.com'] }),
+    allowed: ALLOW,
+    why: 'a quoted recipient address',
+  },
+  {
+    who: 'alice',
+    op: 'create',
+    path: 'gifts',
+    data: newMultiGift('alice', { maxGiftees: 20, gifterName: '' }),
+    allowed: ALLOW,
+  },
+  ...(
+    [
+      ['a negative amount', newGift('alice', { amount: -5000 })],
+      ['amount 0', newGift('alice', { amount: 0 })],
+      ['an amount as text', newGift('alice', { amount: 'lots' })],
+      ['a fractional amount', newGift('alice', { amount: 50.5 })],
+      ['an amount over the cap', newGift('alice', { amount: 1_000_001 })],
+      ['a missing message', without(newGift('alice'), 'message')],
+      ['a missing code', without(newMultiGift('alice'), 'code')],
+      ['no card', without(newGift('alice'), 'paymentMethodId')],
+      ['an expiration as text', newGift('alice', { expiration: '2030-06-05T17:30:00Z' })],
+      ['an expiration in the past', newGift('alice', { expiration: Timestamp.fromMillis(Date.now() - 60_000) })],
+      ['an expiration in two years', newGift('alice', { expiration: when })],
+      ["another user's card", newGift('alice', { paymentMethodId: 'bob-card' })],
+      ['a card that does not exist', newGift('alice', { paymentMethodId: 'nope' })],
+      ['a saved document that is no card', newGift('alice', { paymentMethodId: 'other' })],
+      [
+        'a card path out of the buyer tree',
+        newGift('alice', { paymentMethodId: '../../bob/payment_methods/bob-card' }),
+      ],
+      ['a 900 kB message', newGift('alice', { message: HUGE })],
+      ['a 900 kB buyer name', newGift('alice', { gifterName: HUGE })],
+      ['a message over 800 bytes', newGift('alice', { message: 'x'.repeat(801) })],
+      ['two recipients for a single gift', newGift('alice', { giftees: ['a@example.com', 'b@example.com'] })],
+      ['no recipient for a single gift', newGift('alice', { giftees: [] })],
+      ['a recipient that is no e-mail address', newGift('alice', { giftees: ['bob'] })],
+      ['a recipient domain without a dot', newGift('alice', { giftees: ['bob@example'] })],
+      ['a single gift for 5 people', newGift('alice', { maxGiftees: 5 })],
+      ['a single gift with a code', newGift('alice', { code: 'CHEERS' })],
+      ['a multi gift for 21 people', newMultiGift('alice', { maxGiftees: 21 })],
+      ['a multi gift for nobody', newMultiGift('alice', { maxGiftees: 0 })],
+      ['a multi gift with recipients', newMultiGift('alice', { giftees: ['bob@example.com'] })],
+      ['a multi gift with a message', newMultiGift('alice', { message: 'Hi' })],
+      ['a multi gift without a code', newMultiGift('alice', { code: '' })],
+      ['a currency that is no code', newGift('alice', { currency: 'US dollars' })],
+    ] as const
+  ).map(([why, data]): Row => ({ who: 'alice', op: 'create', path: 'gifts', data, allowed: DENY, why })),
   { who: 'alice', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'bob', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'carol', op: 'get', path: 'gifts/g1', allowed: DENY },
+  // A multi gift names every recipient and the buyer's purchases: its buyer alone reads it.
+  { who: 'alice', op: 'get', path: 'gifts/m1', allowed: ALLOW },
+  { who: 'bob', op: 'get', path: 'gifts/m1', allowed: DENY },
+  { who: 'bob', op: 'query', path: 'gifts', where: [where('giftees', 'array-contains', 'bob')], allowed: DENY },
   { who: 'alice', op: 'query', path: 'gifts', where: [where('gifter', '==', 'alice')], allowed: ALLOW },
   {
     who: 'bob',
@@ -264,7 +373,12 @@ describe('Firestore rules', () => {
     await env.withSecurityRulesDisabled((context) => seed(context.firestore() as unknown as Firestore));
   });
 
-  it.each(TABLE)('$who $op $path → allowed: $allowed', async (row) => {
+  const named = TABLE.map((row) => ({
+    ...row,
+    name: `${row.who} ${row.op} ${row.path}${row.why ? ` with ${row.why}` : ''} → ${row.allowed ? 'allowed' : 'denied'}`,
+  }));
+
+  it.each(named)('$name', async (row) => {
     const context = row.who === 'anonymous' ? env.unauthenticatedContext() : env.authenticatedContext(row.who);
     const attempt = run(context.firestore() as unknown as Firestore, row);
     await (row.allowed ? assertSucceeds(attempt) : assertFails(attempt));

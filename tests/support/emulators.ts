@@ -1,6 +1,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { adminFetch } from '../../sandbox/admin';
 import { clearAuthAccounts } from '../../sandbox/emulators';
 
 /** Where the test emulators listen; overridable so that a second run can use other ports. */
@@ -8,6 +9,14 @@ export const AUTH_EMULATOR = process.env.TAVLO_AUTH_EMULATOR ?? '127.0.0.1:9199'
 export const FIRESTORE_EMULATOR = process.env.TAVLO_FIRESTORE_EMULATOR ?? '127.0.0.1:8180';
 export const SANDBOX_URL = process.env.TAVLO_SANDBOX_URL ?? 'http://127.0.0.1:8797';
 export const PROJECT_ID = 'demo-tavlo';
+
+/**
+ * Calls an admin route of the test sandbox (`/test/reset`, `/test/documents`, …) with the admin
+ * header that those routes require.
+ */
+export function sandboxAdmin(path: string, init: RequestInit = {}): Promise<Response> {
+  return adminFetch(SANDBOX_URL, path, init);
+}
 
 let counter = 0;
 

@@ -26,6 +26,7 @@ import { PasswordResetScreen } from '../accounts/PasswordResetScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
+import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
@@ -64,6 +65,15 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   reservation: () => <ComingSoonPage title="Reservation" className="tv-reservation-detail" />,
 };
 
+/** One page of a stack; a page that fails says so and leaves the shell and the other pages working. */
+function stackPage(base: string, page: ReactElement, root: boolean): ReactElement {
+  return (
+    <PageStack base={base}>
+      <PageErrorBoundary root={root}>{page}</PageErrorBoundary>
+    </PageStack>
+  );
+}
+
 /** The routes of one page stack: its root page at `base` (or "/") and every page above it. */
 function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
   const routes = (Object.keys(PAGES) as PageName[]).map((page) => (
@@ -73,11 +83,11 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
       // is opened again; a parameter in the pattern makes it drop the page instead, so that
       // every opening starts afresh (empty forms, new machines). It also carries what the page shows.
       path={`${base}${PAGE_PATHS[page]}/:param?`}
-      element={<PageStack base={base}>{PAGES[page]()}</PageStack>}
+      element={stackPage(base, PAGES[page](), false)}
     />
   ));
   if (root) {
-    routes.unshift(<Route key={base || '/'} path={base || '/'} element={<PageStack base={base}>{root}</PageStack>} />);
+    routes.unshift(<Route key={base || '/'} path={base || '/'} element={stackPage(base, root, true)} />);
   }
   return routes;
 }
@@ -110,11 +120,13 @@ function AndroidHome() {
     <IonPage className="tv-home tv-home-android">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{TABS[tab].label}</IonTitle>
+          <IonTitle>
+            <span>{TABS[tab].label}</span>
+          </IonTitle>
           {tab === 0 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Filters" onClick={() => pages.open('filters')}>
-                <IonIcon slot="icon-only" icon={options} />
+                <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -134,10 +146,12 @@ function AndroidHome() {
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
-        {tab === 0 ? <ListingsPlaceholder /> : null}
-        {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
-        {tab === 2 ? <GiftsPlaceholder /> : null}
-        {tab === 3 ? <ProfilePlaceholder /> : null}
+        <BodyErrorBoundary>
+          {tab === 0 ? <ListingsPlaceholder /> : null}
+          {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
+          {tab === 2 ? <GiftsPlaceholder /> : null}
+          {tab === 3 ? <ProfilePlaceholder /> : null}
+        </BodyErrorBoundary>
         {tab === 2 && signedIn ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
@@ -187,14 +201,7 @@ function IosTabs() {
       <IonRouterOutlet>
         {stackRoutes('/listings', <ListingsPlaceholder />)}
         {stackRoutes('/reservations', <ReservationsPlaceholder />)}
-        <Route
-          path="/gifts"
-          element={
-            <PageStack base="">
-              <GiftsPlaceholder />
-            </PageStack>
-          }
-        />
+        <Route path="/gifts" element={stackPage('', <GiftsPlaceholder />, true)} />
         {stackRoutes('/profile', <ProfilePlaceholder />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
@@ -202,7 +209,9 @@ function IosTabs() {
         {TABS.map((item) => (
           <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
             <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>{item.label}</IonLabel>
+            <IonLabel>
+              <span>{item.label}</span>
+            </IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>

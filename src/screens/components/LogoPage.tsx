@@ -39,10 +39,18 @@ export function LogoPage({
           <IonTitle className="tv-logo-title">
             <img src={LOGO_LIGHT_BACKGROUND} alt="tavlo" height={24} />
           </IonTitle>
-          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+          {end ? (
+            <IonButtons slot="end">
+              {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+              <>{end}</>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={cx('tv-logo-content', contentClassName)}>{children}</IonContent>
+      <IonContent className={cx('tv-logo-content', contentClassName)}>
+        {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+        <>{children}</>
+      </IonContent>
     </IonPage>
   );
 }

@@ -38,7 +38,7 @@ export function PrimaryButton({
       {busy ? (
         <IonSpinner className="tv-spinner" name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Working" />
       ) : (
-        label
+        <span>{label}</span>
       )}
     </IonButton>
   );
@@ -60,7 +60,7 @@ export function SegmentButton({ label, onClick, muted, className }: SegmentButto
       fill={look === 'ios' ? 'solid' : 'clear'}
       onClick={onClick}
     >
-      {label}
+      <span>{label}</span>
     </IonButton>
   );
 }

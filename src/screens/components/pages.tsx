@@ -31,10 +31,15 @@ export function PageFrame({ title, children, className }: { title: string; child
           <IonButtons slot="start">
             <IonBackButton defaultHref={pages.root} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tv-frame-content">{children}</IonContent>
+      <IonContent className="tv-frame-content">
+        {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+        <>{children}</>
+      </IonContent>
     </IonPage>
   );
 }

@@ -27,7 +27,9 @@ export function ListingsPlaceholder() {
         <IonList aria-label="Listings" inset>
           {names.map(({ id, name }) => (
             <IonItem key={id}>
-              <IonLabel>{name}</IonLabel>
+              <IonLabel>
+                <span>{name}</span>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>
