@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
 import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../app/config';
-import { distanceUnitFor, PlacesService } from './places';
+import { distanceUnitFor, nativeGet, PlacesService } from './places';
 
 // A sandbox of its own, so that its request log can be read.
 let sandbox: Sandbox;
@@ -103,6 +103,45 @@ describe('PlacesService against the sandbox', () => {
     expect(await recording('ios').service.fetchPlaceCoordinates('geonames-5376095')).toEqual({});
     const direct = await fetch(`${sandbox.url}/places/maps/api/place/details/json?fields=geometry&key=wrong&placeid=x`);
     expect(await direct.json()).toMatchObject({ status: 'REQUEST_DENIED' });
+  });
+});
+
+describe('PlacesService on phones', () => {
+  // The phone's HTTP client hands over the body parsed when the answer is labelled JSON, else as text.
+  const phone = (parsed: boolean, urls: string[] = []) =>
+    new PlacesService({
+      platform: () => 'ios',
+      fetch: nativeGet({
+        get: async ({ url }) => {
+          urls.push(url);
+          const response = await fetch(url);
+          const text = await response.text();
+          return { data: parsed ? JSON.parse(text) : text, status: response.status, headers: {}, url };
+        },
+      }),
+    });
+
+  it.each([
+    ['parsed', true],
+    ['as text', false],
+  ])('reads an answer handed over %s', async (_, parsed) => {
+    configure();
+    const urls: string[] = [];
+    const [napa] = await phone(parsed, urls).fetchCitySuggestions('Napa, CA');
+    expect(napa?.label).toBe('Napa, CA, USA');
+    expect(urls).toEqual([
+      `${sandbox.url}/places/maps/api/place/autocomplete/json?input=Napa%2C+CA&key=sandbox-places-key-ios&language=en&types=%28cities%29`,
+    ]);
+    expect(await phone(parsed).fetchPlaceCoordinates(napa?.placeId ?? '')).toMatchObject({
+      latitude: expect.any(Number),
+    });
+  });
+
+  it('fails on a text answer that is not JSON', async () => {
+    const service = new PlacesService({
+      fetch: nativeGet({ get: async ({ url }) => ({ data: '<html>busy</html>', status: 503, headers: {}, url }) }),
+    });
+    await expect(service.fetchCitySuggestions('Nap')).rejects.toThrow('did not answer with JSON');
   });
 });
 

@@ -1,6 +1,7 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { configValue, currentConfig } from '../app/config';
 import { localeIdentifier } from '../platform/device';
-import { devicePlatform } from '../platform/native';
+import { devicePlatform, isNative } from '../platform/native';
 
 /** A city offered while the user types: "label" is shown, "placeId" names it to the Places service. */
 export type CitySuggestion = { label: string; placeId: string };
@@ -23,6 +24,18 @@ export interface PlacesDependencies {
   fetch: (url: string) => Promise<Pick<Response, 'json'>>;
 }
 
+/**
+ * A GET through the phone's own HTTP client. The Places web service sends no CORS headers, so a
+ * WebView's fetch of it is refused; the native client is not bound by CORS. Its body comes parsed
+ * when the answer says it is JSON, and as text otherwise.
+ */
+export function nativeGet(http: { get(options: HttpOptions): Promise<HttpResponse> }): PlacesDependencies['fetch'] {
+  return async (url) => {
+    const response = await http.get({ url });
+    return { json: async () => (typeof response.data === 'string' ? JSON.parse(response.data) : response.data) };
+  };
+}
+
 const MILE_LOCALES: ReadonlySet<string> = new Set(['en-LR', 'my-MM', 'en-US', 'en_LR', 'my_MM', 'en_US']);
 
 /** The unit the distance labels show for a locale: miles in the few that use them, else kilometres. */
@@ -41,7 +54,7 @@ export class PlacesService {
     this.deps = {
       platform: deps.platform ?? devicePlatform,
       locale: deps.locale ?? localeIdentifier,
-      fetch: deps.fetch ?? ((url) => fetch(url)),
+      fetch: deps.fetch ?? (isNative() ? nativeGet(CapacitorHttp) : (url) => fetch(url)),
     };
   }
 

@@ -61,7 +61,7 @@ function toDeviceLocation(coords: Coordinates, timestamp: number): DeviceLocatio
 }
 
 /** Phones: the Capacitor Geolocation plugin. */
-class NativeLocation implements LocationService {
+export class NativeLocation implements LocationService {
   #highAccuracy = true;
 
   async changeSettings(settings: LocationSettings): Promise<void> {
@@ -82,7 +82,14 @@ class NativeLocation implements LocationService {
   }
 
   async requestService(): Promise<boolean> {
-    // The plugin cannot open the system's switch; the user is asked again at the next start.
+    // The plugin has no call of its own for this: on Android, reading the position is what asks the
+    // user to switch location on (after the permission prompt, where none was answered yet). Where
+    // no such prompt exists the read simply fails; either way the switch itself is then asked again.
+    try {
+      await this.currentPosition();
+    } catch {
+      // Declined, or no prompt on this platform.
+    }
     return this.isServiceEnabled();
   }
 
