@@ -87,6 +87,8 @@ for (const look of LOOKS)
 
       test('the four tabs and their pages, signed out and signed in', async ({ page }) => {
         await openApp(page, look);
+        // The tabs are the app's main navigation landmark in both looks.
+        await expect(page.getByRole('navigation', { name: 'Sections' }).getByRole('tab')).toHaveCount(4);
         for (const label of TABS) {
           await openTab(page, label);
           await check(page, `${label} tab, signed out, ${at}`);
