@@ -41,6 +41,7 @@ async function checkOpenedPages(page: Page, at: string, signedIn: boolean): Prom
   const opened = [
     { row: 'Filters', title: 'Filters' },
     { row: 'Terms of Service', title: 'Terms of Service' },
+    { row: 'Help', title: 'Help' },
   ];
   for (const { row, title } of opened) {
     await openTab(page, 'Profile');

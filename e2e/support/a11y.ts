@@ -84,6 +84,11 @@ export async function expectTapTargets(page: Page, where: string): Promise<void>
         }
         return !element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
       };
+      // A link inside running text may be smaller, as WCAG's target-size rule allows.
+      const inlineLink = (element: Element): boolean =>
+        element.tagName === 'A' &&
+        getComputedStyle(element).display === 'inline' &&
+        (element.parentElement?.textContent?.trim().length ?? 0) > (element.textContent?.trim().length ?? 0);
       const visit = (root: Document | ShadowRoot) => {
         for (const element of Array.from(root.querySelectorAll('*'))) {
           const control = element.matches(selector);
@@ -91,7 +96,7 @@ export async function expectTapTargets(page: Page, where: string): Promise<void>
             // A control inside another one is part of its area.
             const outer = element.parentElement?.closest(selector);
             if (outer === null || outer === undefined) {
-              if (!hidden(element)) {
+              if (!hidden(element) && !inlineLink(element)) {
                 const box = element.getBoundingClientRect();
                 if (box.width < min - 0.5 || box.height < min - 0.5) {
                   const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);

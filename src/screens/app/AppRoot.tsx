@@ -5,6 +5,7 @@ import { AppStarted, AuthenticationMachine } from '../../accounts/authentication
 import { UserRepository } from '../../accounts/userRepository';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
 import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
+import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
@@ -165,7 +166,8 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
-    return { events, users };
+    const terms = new TermsRepository(backend.firestore);
+    return { events, users, terms };
   });
   return (
     <IonApp>
@@ -175,6 +177,7 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
             [PlatformServices, () => root.platform],
             [EventRepository, () => shared.events],
             [UserRepository, () => shared.users],
+            [TermsRepository, () => shared.terms],
             [
               AuthenticationMachine,
               () => {

@@ -30,14 +30,11 @@ import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import {
-  ComingSoonPage,
-  FiltersPlaceholder,
-  NewGiftPlaceholder,
-  TermsPlaceholder,
-} from '../placeholders/PlaceholderPages';
-import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
+import { ComingSoonPage, FiltersPlaceholder, NewGiftPlaceholder } from '../placeholders/PlaceholderPages';
 import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
+import { HelpPage } from '../profile/HelpPage';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { TermsPage } from '../profile/TermsPage';
 import './HomeShell.css';
 
 const TABS = [
@@ -53,8 +50,8 @@ type TabIndex = 0 | 1 | 2 | 3;
 const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   'sign-in': () => <SignInScreen />,
   'password-reset': () => <PasswordResetScreen />,
-  terms: () => <TermsPlaceholder />,
-  help: () => <ComingSoonPage title="Help" className="tv-help" />,
+  terms: () => <TermsPage />,
+  help: () => <HelpPage />,
   filters: () => <FiltersPlaceholder />,
   'new-gift': () => <NewGiftPlaceholder />,
   event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
@@ -142,7 +139,7 @@ function AndroidHome() {
         {tab === 0 ? <ListingsPlaceholder /> : null}
         {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
         {tab === 2 ? <GiftsPlaceholder /> : null}
-        {tab === 3 ? <ProfilePlaceholder /> : null}
+        {tab === 3 ? <ProfileScreen /> : null}
         {tab === 2 && signedIn ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
@@ -200,7 +197,7 @@ function IosTabs() {
             </PageStack>
           }
         />
-        {stackRoutes('/profile', <ProfilePlaceholder />)}
+        {stackRoutes('/profile', <ProfileScreen />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
       {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}

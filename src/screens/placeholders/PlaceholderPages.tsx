@@ -14,10 +14,6 @@ export function FiltersPlaceholder() {
   return <ComingSoonPage title="Filters" className="tv-filters" />;
 }
 
-export function TermsPlaceholder() {
-  return <ComingSoonPage title="Terms of Service" className="tv-terms-page" />;
-}
-
 export function NewGiftPlaceholder() {
   return <ComingSoonPage title="Give A Gift" className="tv-new-gift" />;
 }
