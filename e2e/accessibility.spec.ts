@@ -11,6 +11,7 @@ import {
   openTab,
   showRegistration,
   signInWithEmail,
+  tab,
   text,
   topPage,
   uniqueEmail,
@@ -68,12 +69,27 @@ for (const look of LOOKS)
     test.describe(`accessibility, tap areas and whole texts, ${look} look, ${view.width} px`, () => {
       test.use({ viewport: view });
       const at = `${look}, ${view.width} px`;
-      test('start-up frames: connection failure, upgrade, configuration error', async ({ page }) => {
+      test('start-up frames: connection failure, loading, upgrade, configuration error', async ({ page }) => {
         await page.route(`${SANDBOX_URL}/health`, (route) => route.abort('connectionrefused'));
         await page.goto(`/?look=${look}`);
         await expect(page.getByText('Could not establish connection to server.', { exact: true })).toBeVisible();
         await check(page, `connection failure, ${at}`);
         await page.unroute(`${SANDBOX_URL}/health`);
+
+        // The loading frame stays while the version check waits for remote config.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await page.route(`${SANDBOX_URL}/remote-config**`, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(`/?look=${look}`);
+        await expect(page.getByTestId('startup-loading')).toBeVisible();
+        await check(page, `loading, ${at}`);
+        release();
+        await expect(tab(page, 'Listings')).toBeVisible();
 
         await remoteConfig({ flutter_force_update_required: 'true', flutter_force_update_min_version: '99.0.0' });
         await page.goto(`/?look=${look}`);
