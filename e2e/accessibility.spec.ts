@@ -166,6 +166,15 @@ test.describe('the sign-in page on an iPhone 13', () => {
         await expect(button(page, name)).toBeInViewport({ ratio: 1 });
       }
       await expect(topPage(page).getByRole('link', { name: 'terms of service.' })).toBeInViewport({ ratio: 1 });
+      // The wider tap areas leave the drawn buttons as they were: "Sign In" 40 px high in the
+      // Android look, the "Sign Up" switch 28 px high in the iOS look.
+      const drawn = look === 'android' ? { name: 'Sign In', height: 40 } : { name: 'Sign Up', height: 28 };
+      const host = topPage(page).locator('ion-button').filter({ hasText: drawn.name, visible: true }).first();
+      const native = await host.evaluate(
+        (element) => element.shadowRoot?.querySelector('.button-native')?.getBoundingClientRect().height,
+      );
+      expect(native).toBe(drawn.height);
+      expect((await host.boundingBox())?.height).toBe(44);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/sign-in-iphone-13-${look}.png` });
     });
   }
