@@ -5,6 +5,7 @@ import { AppStarted, AuthenticationMachine } from '../../accounts/authentication
 import { UserRepository } from '../../accounts/userRepository';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
 import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
+import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
@@ -178,7 +179,8 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     const filters = new EventFilterMachine(location, places, createPreferenceStore());
     const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
     location.add(LocationEvent.initialize);
-    return { events, users, places, filters, listing };
+    const terms = new TermsRepository(backend.firestore);
+    return { events, users, places, filters, listing, terms };
   });
   return (
     <IonApp>
@@ -191,6 +193,7 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
             [PlacesService, () => shared.places],
             [EventFilterMachine, () => shared.filters],
             [EventListingMachine, () => shared.listing],
+            [TermsRepository, () => shared.terms],
             [
               AuthenticationMachine,
               () => {

@@ -31,14 +31,11 @@ import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import {
-  ComingSoonPage,
-  FiltersPlaceholder,
-  NewGiftPlaceholder,
-  TermsPlaceholder,
-} from '../placeholders/PlaceholderPages';
-import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
+import { ComingSoonPage, FiltersPlaceholder, NewGiftPlaceholder } from '../placeholders/PlaceholderPages';
 import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
+import { HelpPage } from '../profile/HelpPage';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { TermsPage } from '../profile/TermsPage';
 import './HomeShell.css';
 
 const TABS = [
@@ -54,8 +51,8 @@ type TabIndex = 0 | 1 | 2 | 3;
 const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   'sign-in': () => <SignInScreen />,
   'password-reset': () => <PasswordResetScreen />,
-  terms: () => <TermsPlaceholder />,
-  help: () => <ComingSoonPage title="Help" className="tv-help" />,
+  terms: () => <TermsPage />,
+  help: () => <HelpPage />,
   filters: () => <FiltersPlaceholder />,
   'new-gift': () => <NewGiftPlaceholder />,
   event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
@@ -95,7 +92,12 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
 /** The first screen of the main application: four tabs, in each look's own navigation. */
 export function HomeShell() {
   const look = useLook();
-  return <IonReactRouter>{look === 'ios' ? <IosShell /> : <AndroidShell />}</IonReactRouter>;
+  return (
+    // Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      {look === 'ios' ? <IosShell /> : <AndroidShell />}
+    </IonReactRouter>
+  );
 }
 
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
@@ -150,12 +152,12 @@ function AndroidHome() {
           {tab === 0 ? <ListingsPlaceholder /> : null}
           {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
           {tab === 2 ? <GiftsPlaceholder /> : null}
-          {tab === 3 ? <ProfilePlaceholder /> : null}
+          {tab === 3 ? <ProfileScreen /> : null}
         </BodyErrorBoundary>
         {tab === 2 && signedIn ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         ) : null}
@@ -202,19 +204,22 @@ function IosTabs() {
         {stackRoutes('/listings', <ListingsPlaceholder />)}
         {stackRoutes('/reservations', <ReservationsPlaceholder />)}
         <Route path="/gifts" element={stackPage('', <GiftsPlaceholder />, true)} />
-        {stackRoutes('/profile', <ProfilePlaceholder />)}
+        {stackRoutes('/profile', <ProfileScreen />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tv-ios-tab-bar">
-        {TABS.map((item) => (
-          <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
-            <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>
-              <span>{item.label}</span>
-            </IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}
+      <nav slot="bottom" className="tv-ios-tab-nav" aria-label="Sections">
+        <IonTabBar slot="bottom" className="tv-ios-tab-bar">
+          {TABS.map((item) => (
+            <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>
+                <span>{item.label}</span>
+              </IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -22,12 +22,13 @@ export function ListingsPlaceholder() {
   return (
     <TabPage className="tv-listings" end={<IonButton onClick={() => pages.open('filters')}>Filters</IonButton>}>
       {names === undefined || names.length === 0 ? (
-        <CenteredMessage message="Tastings near you will be listed here." />
+        <CenteredMessage message="Coming soon" />
       ) : (
         <IonList aria-label="Listings" inset>
           {names.map(({ id, name }) => (
             <IonItem key={id}>
               <IonLabel>
+                {/* A plain element: Ionic's label would read a lone text child as markup. */}
                 <span>{name}</span>
               </IonLabel>
             </IonItem>

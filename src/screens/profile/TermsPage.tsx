@@ -1,0 +1,71 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { TermsRepository } from '../../app/terms';
+import { openUrl } from '../../common/links';
+import { PlatformServices } from '../../platform/services';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { useLook } from '../components/look';
+import { PageFrame } from '../components/pages';
+import { useService } from '../components/services';
+import './profile.css';
+
+type Shown = { kind: 'reading' } | { kind: 'terms'; content: DocumentFragment } | { kind: 'none' };
+
+/**
+ * The newest terms of service, read once when the page opens. While the read runs, and after it
+ * failed, a progress indicator stays; the user leaves with the back control.
+ */
+export function TermsPage() {
+  const look = useLook();
+  const terms = useService(TermsRepository);
+  const platform = useService(PlatformServices);
+  const [shown, setShown] = useState<Shown>({ kind: 'reading' });
+  const body = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    let open = true;
+    // The sanitiser loads with this page only, alongside the read.
+    Promise.all([terms.newestContent(), import('./termsHtml')]).then(
+      ([content, { sanitizeTerms }]) => {
+        if (!open) return;
+        const fragment = content === null ? null : sanitizeTerms(content);
+        setShown(fragment?.textContent?.trim() ? { kind: 'terms', content: fragment } : { kind: 'none' });
+      },
+      (error: unknown) => console.debug('Terms of service not read:', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [terms]);
+
+  useEffect(() => {
+    const element = body.current;
+    if (shown.kind !== 'terms' || !element) return;
+    element.replaceChildren(shown.content.cloneNode(true));
+    // Every link leaves the app through the platform's address opener.
+    const onClick = (event: MouseEvent) => {
+      const link = (event.target as Element).closest('a');
+      if (!link) return;
+      event.preventDefault();
+      const address = link.getAttribute('href');
+      if (address) void openUrl(platform.opener, address);
+    };
+    element.addEventListener('click', onClick);
+    return () => element.removeEventListener('click', onClick);
+  }, [shown, platform]);
+
+  return (
+    <PageFrame title="Terms of Service" className="tv-terms-page">
+      {shown.kind === 'reading' ? (
+        <div className="tv-page-progress">
+          <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the terms of service" />
+        </div>
+      ) : null}
+      {shown.kind === 'none' ? <CenteredMessage message="The terms of service are not available yet." /> : null}
+      {shown.kind === 'terms' ? (
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: terms without a link must still scroll from the keyboard.
+        <article ref={body} className="tv-terms-body" aria-label="Terms of Service" tabIndex={0} />
+      ) : null}
+    </PageFrame>
+  );
+}
