@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { SANDBOX_URL } from '../tests/support/emulators';
+import { SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
 import { expectAccessible, expectTapTargets, expectWholeText, settled } from './support/a11y';
 import {
   button,
@@ -29,7 +29,7 @@ async function check(page: Page, where: string): Promise<void> {
 }
 
 async function remoteConfig(values: Record<string, string>): Promise<void> {
-  const response = await fetch(`${SANDBOX_URL}/test/remote-config`, {
+  const response = await sandboxAdmin(`/test/remote-config`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ values }),
@@ -55,7 +55,7 @@ async function checkOpenedPages(page: Page, at: string, signedIn: boolean): Prom
 }
 
 test.afterEach(async () => {
-  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  await sandboxAdmin(`/test/reset`, { method: 'POST' });
 });
 
 // A phone of today's common size, and the narrowest still sold.

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { SANDBOX_URL } from '../tests/support/emulators';
+import { sandboxAdmin } from '../tests/support/emulators';
 import { expectAccessible, expectTapTargets } from './support/a11y';
 import {
   createAccount,
@@ -17,7 +17,7 @@ import { expectNoInjection } from './support/hostile';
 
 /** Writes a terms document through the sandbox. */
 async function writeTerms(id: string, createdAt: string, content: string): Promise<void> {
-  const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+  const response = await sandboxAdmin(`/test/documents`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path: `terms_of_service/${id}`, data: { createdAt: { __timestamp: createdAt }, content } }),
@@ -61,7 +61,7 @@ const HOSTILE_TERMS = [
 ].join('');
 
 test.afterEach(async () => {
-  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  await sandboxAdmin(`/test/reset`, { method: 'POST' });
 });
 
 for (const look of LOOKS) {
