@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
@@ -35,6 +33,7 @@ import { UserRepository } from '../../accounts/userRepository';
 import { PrimaryButton, SegmentButton } from '../components/buttons';
 import { cx } from '../components/classes';
 import { EmailField, type FieldHandle, PasswordField, PlainTextField } from '../components/fields';
+import { IonSegment, IonSegmentButton } from '../components/ionic';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
