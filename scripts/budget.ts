@@ -15,6 +15,9 @@ import { ROOT } from './backend';
 
 export const BUDGET_BYTES = 320 * 1024;
 
+/** Packages the build leaves out on purpose (build/first-screen.ts); their return is a mistake at any size. */
+export const NEVER_ON_FIRST_SCREEN = ['re2js'];
+
 export interface Asset {
   file: string;
   gzipBytes: number;
@@ -176,6 +179,13 @@ async function main(): Promise<number> {
   await buildForMeasure(outDir);
   const report = measureFirstScreen(outDir);
   printReport(report);
+  const returned = report.packages.filter((item) => NEVER_ON_FIRST_SCREEN.includes(item.name));
+  if (returned.length > 0) {
+    console.error(
+      `\nLeft out on purpose, yet on the first screen: ${returned.map((item) => item.name).join(', ')} (see build/first-screen.ts).`,
+    );
+    return 1;
+  }
   if (report.initialBytes > BUDGET_BYTES) {
     console.error(
       `\nThe first screen is over its budget: ${kb(report.initialBytes)} > ${kb(BUDGET_BYTES)}. Load what the first` +
