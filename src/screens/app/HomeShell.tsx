@@ -1,3 +1,4 @@
+import type { BackButtonEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -14,11 +15,14 @@ import {
   IonTabs,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { gift, options, person, ticket, wine } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { backAction } from '../../common/backButton';
+import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../components/lazyPage';
@@ -122,9 +126,33 @@ export function HomeShell() {
   );
   return (
     <PageLoaderProvider value={loadPage}>
-      <IonReactRouter>{look === 'ios' ? <IosShell /> : <AndroidShell />}</IonReactRouter>
+      <IonReactRouter>
+        <HardwareBackButton />
+        {look === 'ios' ? <IosShell /> : <AndroidShell />}
+      </IonReactRouter>
     </PageLoaderProvider>
   );
+}
+
+/** Android's back button closes the page on top; on a tab's root page it leaves the app. */
+function HardwareBackButton() {
+  const router = useIonRouter();
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {
+        const action = backAction(
+          router.routeInfo.pathname,
+          TABS.map((item) => item.id),
+          router.canGoBack(),
+        );
+        if (action.kind === 'leave-app') leaveApp();
+        else if (action.kind === 'go-back') router.goBack();
+        else router.push(action.path, 'back', 'replace');
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
 }
 
 // ---------- Android look: one page that swaps its body; other pages open above it ----------

@@ -7,7 +7,6 @@ import { type ComponentType, use } from 'react';
  * directly.
  */
 export class LazyPage<P extends object = object> {
-  #component: ComponentType<P> | undefined;
   #loading: Promise<ComponentType<P>> | undefined;
 
   constructor(private readonly loader: () => Promise<ComponentType<P>>) {}
@@ -16,23 +15,22 @@ export class LazyPage<P extends object = object> {
     return this.start().then(() => undefined);
   }
 
-  /** The screen once its code is there. */
-  get loaded(): ComponentType<P> | undefined {
-    return this.#component;
-  }
-
   start(): Promise<ComponentType<P>> {
-    this.#loading ??= this.loader().then(
-      (loaded) => {
-        this.#component = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        // A failed fetch (offline, or an app update replaced the chunk) may be retried.
-        this.#loading = undefined;
-        throw error;
-      },
-    );
+    if (!this.#loading) {
+      const loading = this.loader().then(
+        (loaded) => {
+          // What React's `use` reads: a settled promise it has never seen renders without suspending.
+          Object.assign(loading, { status: 'fulfilled', value: loaded });
+          return loaded;
+        },
+        (error: unknown) => {
+          // A failed fetch (offline, or an app update replaced the chunk) may be retried.
+          this.#loading = undefined;
+          throw error;
+        },
+      );
+      this.#loading = loading;
+    }
     return this.#loading;
   }
 }
@@ -44,7 +42,7 @@ export function lazyPage<P extends object = object>(load: () => Promise<Componen
 
 /** Renders a lazy page; put it under a `Suspense`. */
 export function LazyView<P extends object>({ page, props }: { page: LazyPage<P>; props?: P }) {
-  const Screen = page.loaded ?? use(page.start());
+  const Screen = use(page.start());
   return <Screen {...(props ?? ({} as P))} />;
 }
 
