@@ -1,4 +1,7 @@
 import UIKit
+#if canImport(FBSDKCoreKit)
+import FBSDKCoreKit
+#endif
 import Capacitor
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
@@ -15,6 +18,12 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
+        #if canImport(FBSDKCoreKit)
+        // The way back from Facebook Login's page.
+        if let url = URLContexts.first?.url {
+            ApplicationDelegate.shared.application(UIApplication.shared, open: url, sourceApplication: nil, annotation: nil)
+        }
+        #endif
         SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
     }
 
