@@ -34,7 +34,9 @@ export type Drift =
 
 /** The npm packages of the native plugins an android/capacitor.settings.gradle includes. */
 export function pluginsOf(settingsGradle: string): string[] {
-  const found = [...settingsGradle.matchAll(/node_modules\/((?:@[^/'"]+\/)?[^@/'"][^/'"]*)\/android/g)].map((m) => m[1] ?? '');
+  const found = [...settingsGradle.matchAll(/node_modules\/((?:@[^/'"]+\/)?[^@/'"][^/'"]*)\/android/g)].map(
+    (m) => m[1] ?? '',
+  );
   return [...new Set(found)].filter((name) => name !== '@capacitor/android').sort();
 }
 
