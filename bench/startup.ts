@@ -110,8 +110,8 @@ await build({
   plugins: [react()],
   build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
 });
-const tavlo = await serveBuild(tavloDir, productionPort(profile, 1));
-const blank = await serveBuild(blankDir, productionPort(profile, 2), blankRoot);
+const tavlo = await serveBuild(tavloDir, productionPort(profile, 2));
+const blank = await serveBuild(blankDir, productionPort(profile, 3), blankRoot);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
 const variants: Variant[] = [
