@@ -103,11 +103,7 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   if (settings.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
   }
-  const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
-  // Made now, the client sets itself up (and waits for Auth's remembered user) while the
-  // version check runs, rather than when the first listing asks for it.
-  void firestore.db;
-  return { app, auth, firestore };
+  return { app, auth, firestore: new FirestoreClient(app, settings.firestoreEmulatorHost) };
 }
 
 async function expectHealthy(sandboxUrl: string): Promise<void> {
