@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'com.tavlo.app',
   appName: 'tavlo',
   webDir: 'dist',
+  // iOS builds with Swift Package Manager; the symlink avoids a package identity clash of the
+  // authentication plugin (its own setup guide says so).
+  experimental: {
+    ios: { spm: { packageOptions: { '@capacitor-firebase/authentication': { symlink: true } } } },
+  },
   plugins: {
     FirebaseAuthentication: {
       // The JS SDK holds the session; the plugin only hands over provider credentials.

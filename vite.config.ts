@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreen } from './build/first-screen';
 import { securityPlugin } from './scripts/vite-security';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), securityPlugin()],
+  plugins: [react(), securityPlugin(), firstScreen()],
   define: {
     // The installed app version, as the phone's package information would give it.
     __APP_VERSION__: JSON.stringify(process.env.TAVLO_APP_VERSION ?? version),

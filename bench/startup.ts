@@ -1,40 +1,97 @@
 /**
- * Start-up time of the production bundle in headless Chromium, in both looks:
- *   tsx bench/startup.ts [--runs N]
- * Builds the app on the test profile, serves it with `vite preview`, and for each run opens it in a
- * fresh browser context (empty cache; port 4173, an origin the sandbox admits) and reads, on the page's own clock, when the first listing
- * name from the database is on screen. Uses the test profile's emulators and sandbox (started if needed).
+ * Start-up of the production bundle beside a baseline, in headless Chromium as a Pixel 7:
+ *   tsx bench/startup.ts [--runs N] [--look android|ios]
+ * Builds tavlo on the test profile and the blank Ionic tabs app of bench/blank (same versions, built
+ * the standard way), serves both with `vite preview`, and opens them alternately, each run in a
+ * fresh browser context (empty cache), at normal speed and with the CPU slowed 4×. A third variant
+ * opens tavlo with Google's sign-in script held back 300 ms: the first listing must not wait for it.
+ * On the page's own clock it reads first contentful paint and when the first listing (tavlo: a
+ * listing name from the database; blank: its first list item) enters the page, and prints the
+ * medians and the ratios tavlo / blank. Uses the test profile's emulators and sandbox (started if needed).
  */
 
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { preview } from 'vite';
+import { type Browser, chromium, devices } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { buildForProfile, productionPort, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '10' } } });
-const runs = Number(args.runs);
-const outDir = join(ROOT, '.tmp', 'bench-startup');
-
-const backend = await ensureBackend(testProfile(), { sandbox: { testMode: true } });
-execFileSync(
-  'node',
-  ['node_modules/vite/bin/vite.js', 'build', '--mode', 'test', '--outDir', outDir, '--logLevel', 'error'],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-  },
-);
-const server = await preview({
-  root: ROOT,
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '10' }, look: { type: 'string', default: 'android' } },
 });
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+const runs = Number(args.runs);
+const look = args.look === 'ios' ? 'ios' : 'android';
+const profile = testProfile();
+const tavloDir = join(ROOT, '.tmp', 'bench-startup', 'tavlo');
+const blankRoot = join(ROOT, 'bench', 'blank');
+const blankDir = join(ROOT, '.tmp', 'bench-startup', 'blank');
+
+interface Variant {
+  name: string;
+  url: string;
+  firstText: string;
+  /** Google's script loader answers only after this long. */
+  holdGoogleMs?: number;
+}
+
+interface Sample {
+  fcp: number;
+  listed: number;
+  /** Whether Google's script was asked for before the first listing was in the page. */
+  googleBeforeListing: boolean;
+}
+
+/** Records, on the page's clock, when `text` first enters the page. */
+function listingProbe(text: string): string {
+  return `(() => {
+    const seen = (node) => node && node.textContent && node.textContent.includes(${JSON.stringify(text)});
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (seen(node)) {
+            window.__listedAt = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  let googleAt: number | undefined;
+  await context.route(/^https:\/\/apis\.google\.com\//, async (route) => {
+    googleAt ??= Date.now();
+    if (variant.holdGoogleMs) await new Promise((done) => setTimeout(done, variant.holdGoogleMs));
+    await route.fulfill({ contentType: 'text/javascript', body: '' });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(listingProbe(variant.firstText));
+  const startedAt = Date.now();
+  await page.goto(`${variant.url}?look=${look}`);
+  await page.waitForFunction(() => (window as unknown as { __listedAt?: number }).__listedAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const listedWall = Date.now();
+  const timings = await page.evaluate(() => ({
+    listed: (window as unknown as { __listedAt: number }).__listedAt,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  }));
+  await context.close();
+  return {
+    ...timings,
+    googleBeforeListing: googleAt !== undefined && googleAt - startedAt < listedWall - startedAt,
+  };
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -44,26 +101,54 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
+await buildForProfile(profile, tavloDir);
+await build({
+  root: blankRoot,
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
+});
+const tavlo = await serveBuild(tavloDir, productionPort(profile, 2));
+const blank = await serveBuild(blankDir, productionPort(profile, 3), blankRoot);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+
+const variants: Variant[] = [
+  { name: 'tavlo', url: tavlo.url, firstText: 'Hop Canyon Hazy IPA' },
+  { name: 'blank', url: blank.url, firstText: 'Item 1' },
+  { name: 'tavlo, Google held 300 ms', url: tavlo.url, firstText: 'Hop Canyon Hazy IPA', holdGoogleMs: 300 },
+];
+
 try {
-  for (const look of ['android', 'ios']) {
-    const shell: number[] = [];
-    const listed: number[] = [];
+  console.log(`${runs} runs of each, alternating; Pixel 7, ${look} look; times in ms on the page's clock`);
+  for (const slowdown of [1, 4]) {
+    const samples = new Map<string, Sample[]>(variants.map((variant) => [variant.name, []]));
+    // One unmeasured round warms the servers and the backend.
+    for (const variant of variants) await sample(browser, variant, slowdown);
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${base}?look=${look}`);
-      await page.getByRole('tab', { name: 'Listings' }).waitFor();
-      shell.push(await page.evaluate(() => performance.now()));
-      await page.getByText('Hop Canyon Hazy IPA').first().waitFor();
-      listed.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      for (const variant of variants) samples.get(variant.name)?.push(await sample(browser, variant, slowdown));
+    }
+    const of = (name: string) => samples.get(name) ?? [];
+    const fcp = (name: string) => median(of(name).map((item) => item.fcp));
+    const listed = (name: string) => median(of(name).map((item) => item.listed));
+    console.log(`\nCPU ${slowdown === 1 ? 'at normal speed' : `slowed ${slowdown}×`}:`);
+    for (const variant of variants) {
+      const google = of(variant.name).filter((item) => item.googleBeforeListing).length;
+      console.log(
+        `  ${variant.name.padEnd(26)} first contentful paint ${fcp(variant.name).toFixed(0).padStart(5)}; first listing ${listed(variant.name).toFixed(0).padStart(5)}; Google's script before it in ${google} of ${runs} runs`,
+      );
     }
     console.log(
-      `${look.padEnd(8)} home shell shown: median ${median(shell).toFixed(0)} ms; first listings shown: median ${median(listed).toFixed(0)} ms (${runs} runs)`,
+      `  ratio tavlo / blank: first contentful paint ${(fcp('tavlo') / fcp('blank')).toFixed(2)}, first listing ${(listed('tavlo') / listed('blank')).toFixed(2)}`,
+    );
+    console.log(
+      `  Google's script held 300 ms: first listing ${(listed(variants[2]?.name ?? '') - listed('tavlo')).toFixed(0)} ms later than without`,
     );
   }
 } finally {
   await browser.close();
-  await server.close();
+  await tavlo.close();
+  await blank.close();
   await backend.stop();
 }

@@ -1,7 +1,7 @@
 /**
- * `npm test`: starts the test backend once, runs the unit tests (Vitest) and then the browser tests
- * (Playwright) against it, both even when the first fails, stops the backend and exits non-zero
- * when anything failed. The runners' own global setups find the backend running and reuse it.
+ * `npm test`: checks the first-screen budget (`npm run budget`), starts the test backend once, runs the
+ * unit tests (Vitest) and then the browser tests (Playwright) against it, each even when one before
+ * failed, stops the backend and exits non-zero when anything failed. The runners' own global setups find the backend running and reuse it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +19,8 @@ interface RunnerResult {
   name: string;
   exitCode: number;
   counts?: Counts;
+  /** For a check that is not a test runner. */
+  outcome?: string;
 }
 
 const RESULTS_DIR = join(ROOT, '.tmp', 'test-results');
@@ -138,6 +140,14 @@ async function main(): Promise<number> {
 
   const results: RunnerResult[] = [];
   try {
+    const budget = await runner('First-screen budget', 'node_modules/tsx/dist/cli.mjs', ['scripts/budget.ts']);
+    results.push({
+      name: 'first-screen budget',
+      exitCode: budget,
+      outcome: budget === 0 ? 'within' : 'over or not measured',
+    });
+    if (interrupted) return 130;
+
     const unit = await runner('Unit tests (Vitest)', 'node_modules/vitest/vitest.mjs', [
       'run',
       '--reporter=default',
@@ -164,7 +174,7 @@ async function main(): Promise<number> {
     const counts = result.counts;
     const described = counts
       ? `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`
-      : 'no report (the runner did not finish)';
+      : (result.outcome ?? 'no report (the runner did not finish)');
     console.log(`${result.name}: ${described}; exit code ${result.exitCode}`);
     if (counts) {
       total.passed += counts.passed;

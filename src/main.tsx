@@ -13,11 +13,15 @@ import './theme.css';
 
 import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
+import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
 import { AppRoot } from './screens/app/AppRoot';
 
 const look = readLook();
-setupIonicReact({ mode: ionicMode(look) });
+// The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
+// can be tested) as on phones.
+setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true });
+forwardBackButton();
 document.documentElement.dataset.look = look;
 
 const root = <AppRoot look={look} />;

@@ -1,11 +1,5 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
@@ -17,7 +11,6 @@ import {
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
-import { isNative } from './native';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
 export interface FirestoreSdk {
@@ -170,11 +163,10 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
     projectId,
     appId: settings.firebaseAppId,
   });
-  // initializeAuth with IndexedDB persistence: getAuth can hang inside an iOS web view.
-  const auth = initializeAuth(app, {
-    persistence: indexedDBLocalPersistence,
-    popupRedirectResolver: isNative() ? undefined : browserPopupRedirectResolver,
-  });
+  // initializeAuth with IndexedDB persistence: getAuth can hang inside an iOS web view. No popup
+  // helper here: given one, Auth loads Google's sign-in script at start-up and Firestore waits for
+  // it; the browser's sign-in calls bring their own (src/platform/social.ts).
+  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   if (settings.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
   }

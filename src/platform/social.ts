@@ -1,6 +1,7 @@
 import {
   type Auth,
   AuthErrorCodes,
+  browserPopupRedirectResolver,
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
@@ -47,7 +48,8 @@ class WebSocialSignIn implements SocialSignIn {
     closedIsCancel: boolean,
   ): Promise<SocialOutcome> {
     try {
-      return { kind: 'signedIn', result: await signInWithPopup(this.auth, provider) };
+      // The popup helper (and Google's script it loads) comes only with a sign-in.
+      return { kind: 'signedIn', result: await signInWithPopup(this.auth, provider, browserPopupRedirectResolver) };
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (

@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
@@ -36,6 +34,7 @@ import { UserRepository } from '../../accounts/userRepository';
 import { PrimaryButton, SegmentButton } from '../components/buttons';
 import { cx } from '../components/classes';
 import { EmailField, type FieldHandle, PasswordField, PlainTextField } from '../components/fields';
+import { IonSegment, IonSegmentButton } from '../components/ionic';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';

@@ -40,7 +40,11 @@ export function AppRoot({ look }: { look: Look }) {
   }, [state]);
   return (
     <LookProvider look={look}>
-      <Presentation state={state} root={root} />
+      {/* One ion-app for every presentation: each one starts Ionic's hardware back button
+          handling for good, and two would answer every press twice. */}
+      <IonApp>
+        <Presentation state={state} root={root} />
+      </IonApp>
     </LookProvider>
   );
 }
@@ -116,29 +120,25 @@ function Presentation({ state, root }: { state: StartupState<Backend>; root: Roo
 
 function StartMessage({ text, testId }: { text: string; testId: string }) {
   return (
-    <IonApp>
-      <div className="start-message" data-testid={testId}>
-        <p>{text}</p>
-      </div>
-    </IonApp>
+    <div className="start-message" data-testid={testId}>
+      <p>{text}</p>
+    </div>
   );
 }
 
 function LoadingFrame() {
   const look = useLook();
   return (
-    <IonApp>
-      <IonPage data-testid="startup-loading">
-        {look === 'android' && (
-          <IonHeader>
-            <IonToolbar color="primary">
-              <IonTitle />
-            </IonToolbar>
-          </IonHeader>
-        )}
-        <IonContent />
-      </IonPage>
-    </IonApp>
+    <IonPage data-testid="startup-loading">
+      {look === 'android' && (
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle />
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent />
+    </IonPage>
   );
 }
 
@@ -149,19 +149,17 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
       ? 'Due to new changes and features, we need you to update to the latest version of tavlo.'
       : 'We made some changes to the app and an upgrade is needed.';
   return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <div className="start-upgrade" data-testid="upgrade">
-            <IonIcon icon={cloudDownloadOutline} className="start-upgrade-icon" aria-hidden="true" />
-            <p>{message}</p>
-            <IonButton color="secondary" onClick={() => void openUrl(platform.opener, address)}>
-              Update
-            </IonButton>
-          </div>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <IonPage>
+      <IonContent>
+        <div className="start-upgrade" data-testid="upgrade">
+          <IonIcon icon={cloudDownloadOutline} className="start-upgrade-icon" aria-hidden="true" />
+          <p>{message}</p>
+          <IonButton color="secondary" onClick={() => void openUrl(platform.opener, address)}>
+            Update
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
 
@@ -183,31 +181,29 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     return { events, users, places, filters, listing, terms };
   });
   return (
-    <IonApp>
-      <ScreenErrorBoundary report={root.platform.crashReporter}>
-        <ServicesProvider
-          provide={[
-            [PlatformServices, () => root.platform],
-            [EventRepository, () => shared.events],
-            [UserRepository, () => shared.users],
-            [PlacesService, () => shared.places],
-            [EventFilterMachine, () => shared.filters],
-            [EventListingMachine, () => shared.listing],
-            [TermsRepository, () => shared.terms],
-            [
-              AuthenticationMachine,
-              () => {
-                const machine = new AuthenticationMachine(shared.users, backend.firestore);
-                machine.add(new AppStarted());
-                return machine;
-              },
-            ],
-          ]}
-        >
-          <HomeShell />
-        </ServicesProvider>
-      </ScreenErrorBoundary>
-    </IonApp>
+    <ScreenErrorBoundary report={root.platform.crashReporter}>
+      <ServicesProvider
+        provide={[
+          [PlatformServices, () => root.platform],
+          [EventRepository, () => shared.events],
+          [UserRepository, () => shared.users],
+          [PlacesService, () => shared.places],
+          [EventFilterMachine, () => shared.filters],
+          [EventListingMachine, () => shared.listing],
+          [TermsRepository, () => shared.terms],
+          [
+            AuthenticationMachine,
+            () => {
+              const machine = new AuthenticationMachine(shared.users, backend.firestore);
+              machine.add(new AppStarted());
+              return machine;
+            },
+          ],
+        ]}
+      >
+        <HomeShell />
+      </ServicesProvider>
+    </ScreenErrorBoundary>
   );
 }
 

@@ -1,41 +1,36 @@
+import type { BackButtonEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonRouterOutlet,
-  IonSegment,
-  IonSegmentButton,
+  IonSpinner,
   IonTabBar,
   IonTabButton,
   IonTabs,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { add, gift, options, person, ticket, wine } from 'ionicons/icons';
-import { type ReactElement, useState } from 'react';
+import { gift, options, person, ticket, wine } from 'ionicons/icons';
+import { type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { PasswordResetScreen } from '../accounts/PasswordResetScreen';
-import { SignInScreen } from '../accounts/SignInScreen';
+import { backAction } from '../../common/backButton';
+import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
+import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../components/lazyPage';
 import { useLook } from '../components/look';
-import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
-import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
+import { PAGE_PATHS, PageLoaderProvider, type PageName, PageStack, usePages } from '../components/navigation';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import { ComingSoonPage, FiltersPlaceholder, NewGiftPlaceholder } from '../placeholders/PlaceholderPages';
-import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
-import { HelpPage } from '../profile/HelpPage';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { TermsPage } from '../profile/TermsPage';
+import type { ReservationList } from '../placeholders/ReservationsPlaceholder';
 import './HomeShell.css';
 
 const TABS = [
@@ -47,20 +42,55 @@ const TABS = [
 
 type TabIndex = 0 | 1 | 2 | 3;
 
+// Only the Listings tab is on the first screen. Every other screen is a `lazyPage`: its code (and
+// what only it imports) loads in a chunk of its own, fetched when the first screen has settled or
+// when it is opened. Add new pages and tabs the same way, or they weigh on the first screen
+// (`npm run budget` says how much).
+
+/** A page that a later change builds. */
+const comingSoon = (title: string, className: string) =>
+  lazyPage(() =>
+    import('../placeholders/PlaceholderPages').then(({ ComingSoonPage }) => () => (
+      <ComingSoonPage title={title} className={className} />
+    )),
+  );
+
 /** Every page that can be opened above a screen, on any stack. */
-const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
-  'sign-in': () => <SignInScreen />,
-  'password-reset': () => <PasswordResetScreen />,
-  terms: () => <TermsPage />,
-  help: () => <HelpPage />,
-  filters: () => <FiltersPlaceholder />,
-  'new-gift': () => <NewGiftPlaceholder />,
-  event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
-  checkout: () => <ComingSoonPage title="Checkout" className="tv-checkout" />,
-  'payment-options': () => <ComingSoonPage title="Payment Options" className="tv-payment-options" />,
-  'add-card': () => <ComingSoonPage title="Add Card" className="tv-add-card" />,
-  reservation: () => <ComingSoonPage title="Reservation" className="tv-reservation-detail" />,
+const PAGES: Readonly<Record<PageName, LazyPage>> = {
+  'sign-in': lazyPage(() => import('../accounts/SignInScreen').then((m) => m.SignInScreen)),
+  'password-reset': lazyPage(() => import('../accounts/PasswordResetScreen').then((m) => m.PasswordResetScreen)),
+  terms: lazyPage(() => import('../profile/TermsPage').then((m) => m.TermsPage)),
+  help: lazyPage(() => import('../profile/HelpPage').then((m) => m.HelpPage)),
+  filters: lazyPage(() => import('../placeholders/PlaceholderPages').then((m) => m.FiltersPlaceholder)),
+  'new-gift': lazyPage(() => import('../placeholders/PlaceholderPages').then((m) => m.NewGiftPlaceholder)),
+  event: comingSoon('Listing', 'tv-event-detail'),
+  checkout: comingSoon('Checkout', 'tv-checkout'),
+  'payment-options': comingSoon('Payment Options', 'tv-payment-options'),
+  'add-card': comingSoon('Add Card', 'tv-add-card'),
+  reservation: comingSoon('Reservation', 'tv-reservation-detail'),
 };
+
+/** The roots of the tabs after the first. */
+const TAB_ROOTS = {
+  reservations: lazyPage<{ list?: ReservationList }>(() =>
+    import('../placeholders/ReservationsPlaceholder').then((m) => m.ReservationsPlaceholder),
+  ),
+  gifts: lazyPage(() => import('../placeholders/GiftsPlaceholder').then((m) => m.GiftsPlaceholder)),
+  profile: lazyPage(() => import('../profile/ProfileScreen').then((m) => m.ProfileScreen)),
+};
+
+/** The Android look's band of the Reservations tab and button of the Gifts tab. */
+const ANDROID_EXTRAS = {
+  band: lazyPage(() => import('./AndroidTabExtras').then((m) => m.ReservationsBand)),
+  newGift: lazyPage(() => import('./AndroidTabExtras').then((m) => m.NewGiftButton)),
+};
+
+const loadPage = (page: PageName) => PAGES[page].load();
+
+/** A route's page while its code loads (an address opened directly): Ionic shows it once it is there. */
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 /** One page of a stack; a page that fails says so and leaves the shell and the other pages working. */
 function stackPage(base: string, page: ReactElement, root: boolean): ReactElement {
@@ -80,7 +110,7 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
       // is opened again; a parameter in the pattern makes it drop the page instead, so that
       // every opening starts afresh (empty forms, new machines). It also carries what the page shows.
       path={`${base}${PAGE_PATHS[page]}/:param?`}
-      element={stackPage(base, PAGES[page](), false)}
+      element={stackPage(base, pageView(PAGES[page]), false)}
     />
   ));
   if (root) {
@@ -89,15 +119,51 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
   return routes;
 }
 
+function pageView(page: LazyPage): ReactElement {
+  return (
+    <Loading>
+      <LazyView page={page} />
+    </Loading>
+  );
+}
+
 /** The first screen of the main application: four tabs, in each look's own navigation. */
 export function HomeShell() {
   const look = useLook();
-  return (
-    // Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
-    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-      {look === 'ios' ? <IosShell /> : <AndroidShell />}
-    </IonReactRouter>
+  useEffect(
+    () => preloadWhenIdle([...Object.values(TAB_ROOTS), ...Object.values(ANDROID_EXTRAS), ...Object.values(PAGES)]),
+    [],
   );
+  return (
+    <PageLoaderProvider value={loadPage}>
+      {/* Opt in to the behaviour of React Router 7 now, which also silences its warnings about it. */}
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <HardwareBackButton />
+        {look === 'ios' ? <IosShell /> : <AndroidShell />}
+      </IonReactRouter>
+    </PageLoaderProvider>
+  );
+}
+
+/** Android's back button closes the page on top; on a tab's root page it leaves the app. */
+function HardwareBackButton() {
+  const router = useIonRouter();
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {
+        const action = backAction(
+          router.routeInfo.pathname,
+          TABS.map((item) => item.id),
+          router.canGoBack(),
+        );
+        if (action.kind === 'leave-app') leaveApp();
+        else if (action.kind === 'go-back') router.goBack();
+        else router.push(action.path, 'back', 'replace');
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
 }
 
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
@@ -134,32 +200,31 @@ function AndroidHome() {
           ) : null}
         </IonToolbar>
         {tab === 1 ? (
-          <IonToolbar color="primary" className="tv-home-band">
-            <IonSegment value={list} onIonChange={(event) => setList(event.detail.value as ReservationList)}>
-              <IonSegmentButton value="latest">
-                <IonLabel>Latest</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="archived">
-                <IonLabel>Archived</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
+          <Loading>
+            <LazyView page={ANDROID_EXTRAS.band} props={{ list, onChange: setList }} />
+          </Loading>
         ) : null}
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
         <BodyErrorBoundary>
           {tab === 0 ? <ListingsPlaceholder /> : null}
-          {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
-          {tab === 2 ? <GiftsPlaceholder /> : null}
-          {tab === 3 ? <ProfileScreen /> : null}
+          <Suspense
+            fallback={
+              <div className="tv-home-loading">
+                <IonSpinner name="circular" aria-label="Loading" />
+              </div>
+            }
+          >
+            {tab === 1 ? <LazyView page={TAB_ROOTS.reservations} props={{ list }} /> : null}
+            {tab === 2 ? <LazyView page={TAB_ROOTS.gifts} /> : null}
+            {tab === 3 ? <LazyView page={TAB_ROOTS.profile} /> : null}
+          </Suspense>
         </BodyErrorBoundary>
         {tab === 2 && signedIn ? (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
-              <IonIcon icon={add} aria-hidden="true" />
-            </IonFabButton>
-          </IonFab>
+          <Loading>
+            <LazyView page={ANDROID_EXTRAS.newGift} />
+          </Loading>
         ) : null}
       </IonContent>
       <IonFooter className="tv-bottom-nav-footer">
@@ -202,9 +267,9 @@ function IosTabs() {
     <IonTabs>
       <IonRouterOutlet>
         {stackRoutes('/listings', <ListingsPlaceholder />)}
-        {stackRoutes('/reservations', <ReservationsPlaceholder />)}
-        <Route path="/gifts" element={stackPage('', <GiftsPlaceholder />, true)} />
-        {stackRoutes('/profile', <ProfileScreen />)}
+        {stackRoutes('/reservations', pageView(TAB_ROOTS.reservations))}
+        <Route path="/gifts" element={stackPage('', pageView(TAB_ROOTS.gifts), true)} />
+        {stackRoutes('/profile', pageView(TAB_ROOTS.profile))}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
       {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}

@@ -1,6 +1,7 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { KeyboardEvent, Ref, RefObject } from 'react';
 import { cx, lookClass } from './classes';
+import { IonInput } from './ionic';
 import { useLook } from './look';
 import './kit.css';
 

@@ -1,7 +1,12 @@
-import { type AlertOptions, IonAlert, useIonAlert, useIonToast } from '@ionic/react';
-import { useCallback, useMemo, useRef } from 'react';
+import { type AlertOptions, alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useLook } from './look';
 import './kit.css';
+
+// Alerts and snack bars come from Ionic's controllers, with their elements defined here rather than
+// through `@ionic/react`'s hooks: that keeps them off the first screen (see ./ionic.ts).
 
 const SNACK_BAR_MS = 4000;
 
@@ -21,7 +26,27 @@ export function MessageDialog({
   message: string;
   onClose: () => void;
 }) {
-  return <IonAlert isOpen={isOpen} {...dialogOptions(title, message)} onDidDismiss={onClose} />;
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!isOpen) return;
+    let alert: HTMLIonAlertElement | undefined;
+    let gone = false;
+    defineAlert();
+    void alertController.create(dialogOptions(title, message)).then((created) => {
+      if (gone) return;
+      alert = created;
+      void created.onDidDismiss().then(() => {
+        if (!gone) close.current();
+      });
+      return created.present();
+    });
+    return () => {
+      gone = true;
+      void alert?.dismiss();
+    };
+  }, [isOpen, title, message]);
+  return null;
 }
 
 export interface Messages {
@@ -34,32 +59,49 @@ export interface Messages {
 
 export function useMessage(): Messages {
   const look = useLook();
-  const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
+  // The dialog on screen: another message while it is open is not stacked on it.
+  const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const snackBar = useRef<HTMLIonToastElement | undefined>(undefined);
   // Snack bars follow one another: each replaces the one on screen rather than stacking.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
 
   const show = useCallback(
     (text: string, title?: string) => {
       if (look === 'ios') {
-        void presentAlert(dialogOptions(title, text));
+        if (dialog.current) return;
+        defineAlert();
+        const opening = alertController.create(dialogOptions(title, text));
+        void opening
+          .then((alert) => {
+            dialog.current = alert;
+            void alert.onDidDismiss().then(() => {
+              if (dialog.current === alert) dialog.current = undefined;
+            });
+            return alert.present();
+          })
+          .catch(() => undefined);
         return;
       }
       queue.current = queue.current
-        .then(() => dismissToast())
-        .then(() =>
-          presentToast({
+        .then(() => snackBar.current?.dismiss())
+        .then(() => {
+          defineToast();
+          return toastController.create({
             message: text,
             duration: SNACK_BAR_MS,
             position: 'bottom',
             positionAnchor: shownFooter(),
             swipeGesture: 'vertical',
             cssClass: 'tv-snackbar',
-          }),
-        )
+          });
+        })
+        .then((toast) => {
+          snackBar.current = toast;
+          void toast.present();
+        })
         .catch(() => undefined);
     },
-    [look, presentAlert, presentToast, dismissToast],
+    [look],
   );
   return useMemo(() => ({ show }), [show]);
 }

@@ -30,6 +30,11 @@ export const PAGE_PATHS: Readonly<Record<PageName, string>> = {
   reservation: '/reservation',
 };
 
+// Fetches a page's code before it is opened (pages load after the first screen, see lazyPage.tsx).
+const PageLoaderContext = createContext<(page: PageName) => Promise<void>>(() => Promise.resolve());
+
+export const PageLoaderProvider = PageLoaderContext.Provider;
+
 // The page stack a screen belongs to: "" for the app's own stack (Android look, and the iOS
 // Gifts tab), the tab's root path for the iOS tabs that keep a stack of their own.
 const StackContext = createContext('');
@@ -61,6 +66,7 @@ export interface Pages {
 export function usePages(): Pages {
   const router = useIonRouter();
   const base = useStackBase();
+  const loadPage = useContext(PageLoaderContext);
   const root = base === '' ? '/' : base;
   const pathOf = useCallback((page: PageName) => `${base}${PAGE_PATHS[page]}`, [base]);
   const address = useCallback(
@@ -68,13 +74,21 @@ export function usePages(): Pages {
       param === undefined ? pathOf(page) : `${pathOf(page)}/${encodeURIComponent(param)}`,
     [pathOf],
   );
+  // The page's code is fetched first, so that it renders at once and Ionic can animate it in; should
+  // the fetch fail, the page is opened all the same and its error boundary offers a reload.
   const open = useCallback(
-    (page: PageName, param?: string) => router.push(address(page, param), 'forward', 'push'),
-    [router, address],
+    (page: PageName, param?: string) =>
+      void loadPage(page)
+        .catch(() => undefined)
+        .then(() => router.push(address(page, param), 'forward', 'push')),
+    [router, address, loadPage],
   );
   const replace = useCallback(
-    (page: PageName, param?: string) => router.push(address(page, param), 'forward', 'replace'),
-    [router, address],
+    (page: PageName, param?: string) =>
+      void loadPage(page)
+        .catch(() => undefined)
+        .then(() => router.push(address(page, param), 'forward', 'replace')),
+    [router, address, loadPage],
   );
   const close = useCallback(() => {
     if (router.canGoBack()) router.goBack();

@@ -60,7 +60,9 @@ function Row({ label, icon, onClick }: { label: string; icon: string; onClick: (
   return (
     <IonItem button detail onClick={onClick} className="tv-profile-row">
       {look === 'android' ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
-      <IonLabel>{label}</IonLabel>
+      <IonLabel>
+        <span>{label}</span>
+      </IonLabel>
     </IonItem>
   );
 }

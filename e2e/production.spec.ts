@@ -1,0 +1,149 @@
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { ROOT } from '../scripts/backend';
+import { buildForProfile, productionPort, type Served, serveBuild } from '../scripts/production';
+import { testProfile } from '../scripts/profiles';
+import { SANDBOX_URL } from '../tests/support/emulators';
+import {
+  bandTab,
+  button,
+  createAccount,
+  expectSignedIn,
+  LOOKS,
+  openSignIn,
+  openTab,
+  showRegistration,
+  signInWithEmail,
+  tab,
+  text,
+  topPage,
+  uniqueEmail,
+} from './support/app';
+import { offlineGoogleScripts } from './support/gapi';
+
+// The production bundle leaves out every Ionic component nothing imports and loads later screens
+// in chunks of their own. These tests run that bundle, not the dev server's.
+
+const profile = testProfile();
+let app: Served;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  const outDir = join(ROOT, '.tmp', `production-${profile.app.port}`);
+  await buildForProfile(profile, outDir);
+  app = await serveBuild(outDir, productionPort(profile));
+});
+
+test.afterAll(async () => {
+  await app?.close();
+});
+
+test.afterEach(async () => {
+  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+});
+
+/** Tags of custom elements in the page (shadow roots included) that were never defined. */
+function undefinedElements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const missing = new Set<string>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        const tag = element.localName;
+        if (tag.includes('-') && !customElements.get(tag)) missing.add(tag);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...missing].sort();
+  });
+}
+
+async function expectAllDefined(page: Page, where: string): Promise<void> {
+  expect(await undefinedElements(page), `elements never defined on ${where}`).toEqual([]);
+}
+
+async function openProduction(page: Page, look: string, path = '/'): Promise<void> {
+  await page.goto(new URL(`${path}?look=${look}`, app.url).href);
+}
+
+for (const look of LOOKS) {
+  test(`every element the screens render is defined, ${look} look`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const email = uniqueEmail(`production-${look}`);
+    await createAccount(email, 'secret-123');
+    await openProduction(page, look);
+    await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+    await expectAllDefined(page, 'the Listings tab');
+
+    for (const label of ['Reservations', 'Gifts', 'Profile']) {
+      await openTab(page, label);
+      if (label === 'Reservations' && look === 'android') await expect(bandTab(page, 'Archived')).toBeVisible();
+      await expectAllDefined(page, `the ${label} tab`);
+    }
+
+    await openSignIn(page);
+    await expectAllDefined(page, 'the sign-in form');
+    await signInWithEmail(page, email, 'not-the-password');
+    // The failure's snack bar (Android) or dialog (iOS).
+    await expect(page.getByText('Invalid password, please try again.', { exact: true })).toBeVisible();
+    await expectAllDefined(page, 'a sign-in failure message');
+    if (look === 'ios') await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await showRegistration(page, look);
+    await expectAllDefined(page, 'the registration form');
+    if (look === 'android') await bandTab(page, 'Log In').click();
+    else await button(page, 'Sign In').click();
+    await button(page, 'Forget Your Password?').click();
+    await expect(text(page, 'Password Reset')).toBeVisible();
+    await expectAllDefined(page, 'the password reset');
+
+    // Signed in, the Gifts tab (Android) shows its new-gift button.
+    await page.goto(new URL(`/?look=${look}`, app.url).href);
+    await openSignIn(page);
+    await signInWithEmail(page, email, 'secret-123');
+    await expectSignedIn(page, true);
+    await openTab(page, 'Gifts');
+    if (look === 'android') await expect(page.getByRole('button', { name: 'Give A Gift' })).toBeVisible();
+    await expectAllDefined(page, 'the Gifts tab, signed in');
+
+    // Every other page, opened from its address (its code loads as it is shown).
+    for (const path of ['/terms', '/help', '/filters', '/new-gift', '/event/e1', '/checkout/e1', '/add-card']) {
+      await openProduction(page, look, path);
+      await expect(topPage(page).locator('ion-back-button')).toBeVisible();
+      await expectAllDefined(page, path);
+    }
+  });
+}
+
+test('no outside script loads on the way to the first listing; a remembered user stays signed in', async ({
+  page,
+  context,
+}) => {
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const { hostname } = new URL(request.url());
+    if (!['127.0.0.1', 'localhost'].includes(hostname)) outside.push(request.url());
+  });
+  await offlineGoogleScripts(context);
+
+  // Signed in through Google's popup: the helper script loads with the sign-in, not before.
+  await openProduction(page, 'android');
+  await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+  expect(outside).toEqual([]);
+  await openSignIn(page);
+  const popup = context.waitForEvent('page');
+  await button(page, 'Sign in with Google').click();
+  const provider = await popup;
+  await provider.getByText('Add new account').click();
+  await provider.locator('#email-input').fill(uniqueEmail('production-google'));
+  await provider.locator('#display-name-input').fill('Gia Google');
+  await provider.locator('#sign-in').click();
+  await expectSignedIn(page, true);
+  expect(outside.some((address) => address.startsWith('https://apis.google.com/'))).toBe(true);
+
+  outside.length = 0;
+  await page.reload();
+  await expect(tab(page, 'Listings')).toBeVisible();
+  await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+  await expectSignedIn(page, true);
+  expect(outside).toEqual([]);
+});

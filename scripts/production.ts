@@ -1,0 +1,50 @@
+/**
+ * The production bundle, built for the test profile and served the way a phone gets it: for the
+ * browser tests that must run the real bundle (tree shaking, chunks) and for the benchmarks.
+ */
+import { build, type PreviewServer, preview } from 'vite';
+import { ROOT } from './backend';
+import { appEnvOverrides, type Profile } from './profiles';
+
+/** Builds the app in `mode`, pointed at the profile's emulators and sandbox. */
+export async function buildForProfile(profile: Profile, outDir: string): Promise<void> {
+  const overrides = appEnvOverrides(profile);
+  const saved = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, overrides);
+  try {
+    await build({
+      root: ROOT,
+      mode: profile.name === 'dev' ? 'development' : 'test',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+export interface Served {
+  /** Where to open it. `localhost` rather than 127.0.0.1: the sandbox admits any localhost port. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built app (`vite preview`) from `outDir` of the project at `root`. */
+export async function serveBuild(outDir: string, port: number, root = ROOT): Promise<Served> {
+  const server: PreviewServer = await preview({
+    root,
+    configFile: root === ROOT ? undefined : false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return { url: `http://localhost:${port}/`, close: () => server.close() };
+}
+
+/** A port next to the profile's app server, so that runs on moved ports do not collide. */
+export function productionPort(profile: Profile, offset = 1): number {
+  return profile.app.port + offset;
+}
