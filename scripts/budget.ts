@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
 import { build } from 'vite';
 import { ROOT } from './backend';
+import { sourceMapDir } from './vite-security';
 
 export const BUDGET_BYTES = 320 * 1024;
 
@@ -107,8 +108,11 @@ export function measureFirstScreen(outDir: string): FirstScreenReport {
       add('(stylesheets)', code);
       continue;
     }
-    const mapFile = join(outDir, `${file}.map`);
-    if (!existsSync(mapFile)) {
+    // Production builds keep their source maps beside the output folder, never inside it.
+    const mapFile = [join(outDir, `${file}.map`), join(sourceMapDir(outDir), `${file}.map`)].find((path) =>
+      existsSync(path),
+    );
+    if (mapFile === undefined) {
       // The bundler's own runtime chunk comes without a map.
       add('(bundler runtime)', code);
       continue;
