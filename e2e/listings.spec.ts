@@ -39,6 +39,12 @@ function reserveButton(page: Page) {
   return topPage(page).locator('ion-button.tv-reserve-button');
 }
 
+async function expectReserve(page: Page, label: string, enabled: boolean): Promise<void> {
+  const reserve = topPage(page).locator('.tv-reserve-bar').getByRole('button', { name: label, exact: true });
+  if (enabled) await expect(reserve).toBeEnabled();
+  else await expect(reserve).toBeDisabled();
+}
+
 async function openListing(page: Page, name: string): Promise<void> {
   await card(page, name).click();
   await expect(topPage(page)).toHaveClass(/tv-event-detail/);
@@ -78,11 +84,13 @@ for (const look of LOOKS) {
       if (look === 'ios') {
         await button(page, 'Distance').click();
         await button(page, '5mi').click();
-        await expect(button(page, '5mi')).toHaveAttribute('aria-pressed', 'true');
+        const chosen = topPage(page).locator('ion-button', { hasText: /^5mi$/ });
+        await expect(chosen).not.toHaveClass(/tv-muted/);
+        await expect(chosen.locator('button')).toHaveAttribute('aria-pressed', 'true');
       } else {
         await topPage(page).locator('ion-radio', { hasText: 'Distance' }).click();
         await topPage(page).locator('ion-select.tv-distance-select').click();
-        await page.locator('ion-popover ion-radio', { hasText: '5mi' }).click();
+        await page.locator('ion-popover ion-radio', { hasText: /^5mi$/ }).click();
         await expect(topPage(page).locator('ion-select.tv-distance-select')).toContainText('5mi');
       }
       await goBack(page);
@@ -205,19 +213,18 @@ for (const look of LOOKS) {
       await expect(detail).toContainText('Three pours with the maker.');
       await expect(reserveButton(page)).toHaveText('Reserve');
       if (look === 'android') await expect(reserveButton(page)).toHaveCSS('text-transform', 'uppercase');
-      await expect(reserveButton(page)).not.toHaveAttribute('disabled', /.*/);
+      await expectReserve(page, 'Reserve', true);
       await expectAccessible(page, `listing page, ${look} look`);
 
       // The database changes under the open page: the minimum is met, then the last serving goes.
       await writeListing({ ...fixture, remaining: 0 });
-      await expect(reserveButton(page)).toHaveAttribute('disabled', /.*/);
-      await expect(reserveButton(page)).toHaveAccessibleName('Sold Out');
+      await expectReserve(page, 'Sold Out', false);
       await expect(row('Reserve Minimum').locator('dd')).toHaveText(
         look === 'ios' ? '10, reserve met!' : '10 (reserve met!)',
       );
       await expect(topPage(page).locator('.tv-detail-header .tv-ribbon')).toHaveText('SOLD OUT');
       await writeListing(fixture);
-      await expect(reserveButton(page)).toHaveAccessibleName('Reserve');
+      await expectReserve(page, 'Reserve', true);
 
       // Signed out, reserving asks for an account first.
       await reserveButton(page).click();
@@ -225,8 +232,7 @@ for (const look of LOOKS) {
       await goBack(page);
       await goBack(page);
       await openListing(page, 'Detail Closed');
-      await expect(reserveButton(page)).toHaveAccessibleName('Reservations Closed');
-      await expect(reserveButton(page)).toHaveAttribute('disabled', /.*/);
+      await expectReserve(page, 'Reservations Closed', false);
     });
 
     test('a city picked without a device position lists around it; with nothing near, the message shows', async ({

@@ -60,7 +60,8 @@ export function SegmentButton({ label, onClick, muted, selected, className }: Se
     <IonButton
       className={cx('tv-segment', lookClass(look), muted && 'tv-muted', className)}
       fill={look === 'ios' ? 'solid' : 'clear'}
-      aria-pressed={selected}
+      // A custom element would get a bare attribute for `true`: give the text ARIA expects.
+      aria-pressed={selected === undefined ? undefined : selected ? 'true' : 'false'}
       onClick={onClick}
     >
       {label}

@@ -72,6 +72,7 @@ function useFilterPage(filter: EventFilter) {
     distance: DISTANCES.find((value) => value === filter.distanceMax),
     chooseDistance: (max: number) => machine.add(new DistanceMaxPressed(max, filter)),
     distanceLabel: (value: number) => `${value}${unit ?? ''}`,
+    unitKnown: unit !== undefined,
     hasPosition,
     initialCity: filter.hasCity ? String(filter.fromCity.label) : '',
     pickCity: (place: CityChoice) => machine.add(new CityFilterSelected(place, filter)),
@@ -127,7 +128,8 @@ function SortChoice({ page }: { page: FilterPage }) {
       <fieldset className="tv-filter-choices" aria-labelledby="tv-sort-heading">
         {SORTS.map(({ value, label }) => (
           <SegmentButton
-            key={value}
+            // Ionic hands a button's ARIA state to its inner button once: a new one when it changes.
+            key={`${value}-${page.sort === value}`}
             label={label}
             selected={page.sort === value}
             muted={page.sort !== value}
@@ -138,21 +140,18 @@ function SortChoice({ page }: { page: FilterPage }) {
     );
   }
   return (
-    <IonList className="tv-filter-radios" lines="none">
-      <IonRadioGroup
-        value={page.sort}
-        aria-labelledby="tv-sort-heading"
-        onIonChange={(event) => page.chooseSort(event.detail.value as Sort)}
-      >
-        {SORTS.map(({ value, label }) => (
-          <IonItem key={value}>
-            <IonRadio value={value} labelPlacement="start" justify="space-between">
-              <span>{label}</span>
-            </IonRadio>
-          </IonItem>
-        ))}
-      </IonRadioGroup>
-    </IonList>
+    <IonRadioGroup
+      className="tv-filter-radios"
+      value={page.sort}
+      aria-labelledby="tv-sort-heading"
+      onIonChange={(event) => page.chooseSort(event.detail.value as Sort)}
+    >
+      {SORTS.map(({ value, label }) => (
+        <IonRadio key={value} value={value} labelPlacement="start" justify="space-between" className="tv-filter-radio">
+          <span>{label}</span>
+        </IonRadio>
+      ))}
+    </IonRadioGroup>
   );
 }
 
@@ -163,7 +162,7 @@ function DistanceChoice({ page }: { page: FilterPage }) {
       <fieldset className="tv-filter-choices tv-spread" aria-labelledby="tv-distance-heading">
         {DISTANCES.map((value) => (
           <SegmentButton
-            key={value}
+            key={`${value}-${page.distance === value}`}
             label={page.distanceLabel(value)}
             selected={page.distance === value}
             muted={page.distance !== value}
@@ -175,6 +174,8 @@ function DistanceChoice({ page }: { page: FilterPage }) {
   }
   return (
     <IonSelect
+      // The select keeps the text of the option it shows: a new one once the unit is known.
+      key={page.unitKnown ? 'unit' : 'plain'}
       className="tv-distance-select"
       interface="popover"
       aria-labelledby="tv-distance-heading"
