@@ -95,7 +95,6 @@ try {
     let frameCount = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-      page.on('console', (m) => process.env.BENCH_DEBUG && console.log(m.text()));
       await page.goto(`${base}?look=${look}`);
       await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
       // The first round also warms Vite's transforms; every round starts on a fresh page.
@@ -124,7 +123,7 @@ try {
       `    delivery → first cards painted: median ${ms(quantile(sortedFirst, 0.5))}, max ${ms(sortedFirst[sortedFirst.length - 1] as number)}`,
     );
     console.log(
-      `    scrolling to the end (${frameCount} frames, at most ${rows} rows made at once): longest frame ` +
+      `    scrolling to the end (${frameCount} frames, at most ${rows} cards made at once): longest frame ` +
         `${ms(Math.max(...maxFrames))}, p99 ${ms(Math.max(...p99Frames))}, ` +
         `longest Long Animation Frame ${ms(Math.max(...longest))}`,
     );

@@ -76,7 +76,7 @@ window.benchDeliver = async (count) => {
   // Painted once the frame after the commit begins.
   await nextFrame();
   await nextFrame();
-  if (document.querySelectorAll('.tv-card').length === 0) throw new Error('no card was made');
+  if (document.querySelectorAll('.tv-event-card').length === 0) throw new Error('no card was made');
   return performance.now() - started;
 };
 
@@ -84,23 +84,7 @@ window.benchScroll = async (step) => {
   const scroller = document.querySelector('.tv-collection') as HTMLElement;
   const longFrames: number[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      longFrames.push(entry.duration);
-      const e = entry as PerformanceEntry & {
-        renderStart: number;
-        styleAndLayoutStart: number;
-        scripts: { duration: number; sourceFunctionName: string; invoker: string }[];
-      };
-      if (entry.duration > 50)
-        console.log(
-          JSON.stringify({
-            d: entry.duration,
-            render: e.renderStart - entry.startTime,
-            layout: e.styleAndLayoutStart - entry.startTime,
-            scripts: e.scripts.map((x) => [x.duration, x.invoker]),
-          }),
-        );
-    }
+    for (const entry of list.getEntries()) longFrames.push(entry.duration);
   });
   try {
     observer.observe({ type: 'long-animation-frame', buffered: false });
@@ -115,7 +99,7 @@ window.benchScroll = async (step) => {
     const now = await nextFrame();
     frames.push(now - last);
     last = now;
-    rows = Math.max(rows, document.querySelectorAll('.tv-collection-row').length);
+    rows = Math.max(rows, document.querySelectorAll('.tv-collection-cell').length);
   }
   await nextFrame();
   observer.disconnect();

@@ -82,7 +82,7 @@ export function demoByStart(order: 'latest' | 'earliest'): ListingSeed[] {
 
 /** The cards the Listings tab has made, in list order (only those in and near the view exist). */
 export function cards(page: Page): Locator {
-  return topPage(page).locator('.tv-collection .tv-card');
+  return topPage(page).locator('.tv-collection .tv-event-card');
 }
 
 export function card(page: Page, name: string): Locator {
@@ -92,7 +92,7 @@ export function card(page: Page, name: string): Locator {
 /** The product names of the first `count` cards. */
 export async function firstCardNames(page: Page, count: number): Promise<string[]> {
   await expect(cards(page).nth(count - 1)).toBeVisible();
-  const names = await cards(page).locator('.tv-card-title').allTextContents();
+  const names = await cards(page).locator('.tv-event-card-title').allTextContents();
   return names.slice(0, count);
 }
 

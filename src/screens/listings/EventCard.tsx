@@ -19,18 +19,18 @@ export interface EventCardFacts extends EventImageFacts {
 export function EventCard({ event, onOpen }: { event: EventCardFacts; onOpen: (event: EventCardFacts) => void }) {
   const look = useLook();
   return (
-    <button type="button" className={cx('tv-card', lookClass(look))} onClick={() => onOpen(event)}>
-      <EventImage event={event} className="tv-card-image" />
-      <span className="tv-card-text">
-        <HeadingText maxLines={1} className="tv-card-title">
+    <button type="button" className={cx('tv-event-card', lookClass(look))} onClick={() => onOpen(event)}>
+      <EventImage event={event} className="tv-event-card-image" />
+      <span className="tv-event-card-text">
+        <HeadingText maxLines={1} className="tv-event-card-title">
           {event.productName}
         </HeadingText>
         <BodyText maxLines={1}>{`${event.availabilityText} available`}</BodyText>
-        <span className="tv-card-line">
-          <BodyText maxLines={1} className="tv-card-date">
+        <span className="tv-event-card-line">
+          <BodyText maxLines={1} className="tv-event-card-date">
             {event.cardDateText}
           </BodyText>
-          <PriceText className="tv-card-price">{event.priceText}</PriceText>
+          <PriceText className="tv-event-card-price">{event.priceText}</PriceText>
         </span>
       </span>
     </button>

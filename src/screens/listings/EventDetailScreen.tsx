@@ -18,7 +18,7 @@ import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePageParam, usePages } from '../components/navigation';
 import { useService } from '../components/services';
-import { BodyText, HeadingText, LabelText, ParagraphText } from '../components/text';
+import { BodyText, HeadingText, LabelText, ParagraphText, StrongText } from '../components/text';
 import { EventImage } from './EventImage';
 import { ProgressIndicator } from './ListingsScreen';
 import './listings.css';
@@ -137,9 +137,16 @@ function DetailLayout({ event }: { event: Event }) {
       <header className="tv-detail-header">
         <EventImage event={event} className="tv-detail-image" />
         <div className="tv-detail-summary">
-          <HeadingText maxLines={2} onDark={dark}>
-            {event.productName}
-          </HeadingText>
+          {/* Two lines in both looks; the iOS heading style is otherwise a single line. */}
+          {dark ? (
+            <HeadingText maxLines={2} onDark>
+              {event.productName}
+            </HeadingText>
+          ) : (
+            <StrongText maxLines={2} className="tv-detail-title">
+              {event.productName}
+            </StrongText>
+          )}
           <BodyText onDark={dark}>{`${event.availabilityText} available`}</BodyText>
           <BodyText onDark={dark}>{`${event.priceText} per serving`}</BodyText>
         </div>
@@ -178,7 +185,7 @@ function LabelledValue({ label, value }: { label: string; value: string }) {
         <LabelText>{label}</LabelText>
       </dt>
       <dd>
-        <BodyText maxLines={1}>{value}</BodyText>
+        <BodyText>{value}</BodyText>
       </dd>
     </div>
   );
