@@ -19,7 +19,13 @@ export interface EventCardFacts extends EventImageFacts {
 export function EventCard({ event, onOpen }: { event: EventCardFacts; onOpen: (event: EventCardFacts) => void }) {
   const look = useLook();
   return (
-    <button type="button" className={cx('tv-event-card', lookClass(look))} onClick={() => onOpen(event)}>
+    <button
+      type="button"
+      className={cx('tv-event-card', lookClass(look))}
+      // Name and date are one line each, cut with an ellipsis; the card's name carries them whole.
+      data-cut-by-design=""
+      onClick={() => onOpen(event)}
+    >
       <EventImage event={event} className="tv-event-card-image" />
       <span className="tv-event-card-text">
         <HeadingText maxLines={1} className="tv-event-card-title">
