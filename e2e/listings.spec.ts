@@ -174,6 +174,18 @@ for (const look of LOOKS) {
       await expect(card(page, 'Labelled')).toContainText('$12.50');
       await expectAccessible(page, `listings, latest first, ${look} look`);
 
+      // A listing opened from further down: back on the list, it is where it was.
+      const list = topPage(page).locator('.tv-collection');
+      const further = card(page, 'Minimum required');
+      await further.evaluate((node) => node.scrollIntoView({ block: 'center' }));
+      const offset = await list.evaluate((node) => node.scrollTop);
+      expect(offset).toBeGreaterThan(100);
+      await further.click();
+      await expect(topPage(page)).toHaveClass(/tv-event-detail/);
+      await goBack(page);
+      await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBe(offset);
+      await list.evaluate((node) => node.scrollTo(0, 0));
+
       await openFilters(page, look);
       await expect(text(page, 'Location services are disabled, enter a city to filter by distance.')).toHaveCount(
         look === 'android' ? 1 : 0,

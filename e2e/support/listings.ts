@@ -89,11 +89,35 @@ export function card(page: Page, name: string): Locator {
   return cards(page).filter({ has: page.getByText(name, { exact: true }) });
 }
 
-/** The product names of the first `count` cards. */
+/**
+ * The product names of the first `count` cards in list order. Only the rows in and near the view
+ * exist, so the list is scrolled down as far as needed, then back to the top.
+ */
 export async function firstCardNames(page: Page, count: number): Promise<string[]> {
-  await expect(cards(page).nth(count - 1)).toBeVisible();
-  const names = await cards(page).locator('.tv-event-card-title').allTextContents();
-  return names.slice(0, count);
+  await expect(cards(page).first()).toBeVisible();
+  return topPage(page)
+    .locator('.tv-collection')
+    .evaluate(async (scroller, wanted) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const found = new Map<string, [number, number]>();
+      const origin = scroller.getBoundingClientRect();
+      for (let round = 0; round < 20; round++) {
+        for (const title of Array.from(scroller.querySelectorAll('.tv-event-card-title'))) {
+          const box = title.getBoundingClientRect();
+          found.set(title.textContent ?? '', [box.top - origin.top + scroller.scrollTop, box.left]);
+        }
+        const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        if (found.size >= wanted || end) break;
+        scroller.scrollTop += scroller.clientHeight;
+        await frame();
+        await frame();
+      }
+      scroller.scrollTop = 0;
+      return [...found.entries()]
+        .sort(([, a], [, b]) => a[0] - b[0] || a[1] - b[1])
+        .slice(0, wanted)
+        .map(([name]) => name);
+    }, count);
 }
 
 export async function expectFirstCards(page: Page, names: string[]): Promise<void> {

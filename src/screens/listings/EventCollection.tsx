@@ -1,33 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { Look } from '../../common/look';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
-
-/** Android look: a vertical list of cards. */
-const LIST = { inset: 8, gap: 8, pictureRatio: 9 / 16, text: 92 } as const;
-/** iOS look: cells at most 256 wide, 4 apart, each 0.68 as wide as it is high. */
-const GRID = { inset: 8, gap: 4, maxCell: 256, widthToHeight: 0.68 } as const;
-
-export interface CollectionLayout {
-  columns: number;
-  cellWidth: number;
-  /** Height of one row, the gap under it included. */
-  rowHeight: number;
-}
-
-/** How many cards go side by side and how tall a row is, for the width the collection has. */
-export function collectionLayout(look: Look, width: number): CollectionLayout {
-  if (look === 'android') {
-    const cellWidth = Math.max(0, width - 2 * LIST.inset);
-    return { columns: 1, cellWidth, rowHeight: Math.round(cellWidth * LIST.pictureRatio) + LIST.text + LIST.gap };
-  }
-  const inner = Math.max(0, width - 2 * GRID.inset);
-  const columns = Math.max(1, Math.ceil(inner / (GRID.maxCell + GRID.gap)));
-  const cellWidth = (inner - GRID.gap * (columns - 1)) / columns;
-  return { columns, cellWidth, rowHeight: cellWidth / GRID.widthToHeight + GRID.gap };
-}
+import { collectionLayout, GRID, LIST } from './layout';
 
 /**
  * The listings as cards, however many there are: only the rows in and near the view are made,
@@ -54,7 +30,8 @@ export function EventCollection<T extends EventCardFacts>({
     estimateSize: () => layout.rowHeight,
     // Made anew on each render, so the rows' positions follow a new width at once.
     getItemKey: (index) => (layout.columns === 1 ? (events[index]?.id ?? index) : `${layout.columns}:${index}`),
-    overscan: 3,
+    // A row or two beyond the view: enough for a fling, few enough to make quickly.
+    overscan: layout.columns > 1 ? 1 : 2,
     paddingStart: inset,
     paddingEnd: inset,
   });
@@ -89,20 +66,40 @@ export function EventCollection<T extends EventCardFacts>({
   );
 }
 
-/** The element's width, known before the first paint and followed afterwards; 0 while it is not laid out. */
+/**
+ * The element's width, known before the first paint and followed afterwards. Ionic hides the pages
+ * under the top one with display: none, which measures 0 and forgets the scroll offset: the last
+ * width is kept meanwhile, and the offset is put back when the page shows again.
+ */
 function useWidth(element: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
-    // A page Ionic hides measures 0: keep the last width so the rows stay as they were.
+    let offset = 0;
+    let hidden = false;
+    const remember = () => {
+      if (!hidden) offset = node.scrollTop;
+    };
     const update = () => {
-      if (node.clientWidth > 0) setWidth(node.clientWidth);
+      if (node.clientWidth === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden) {
+        hidden = false;
+        node.scrollTop = offset;
+      }
+      setWidth(node.clientWidth);
     };
     update();
     const observer = new ResizeObserver(update);
     observer.observe(node);
-    return () => observer.disconnect();
+    node.addEventListener('scroll', remember, { passive: true });
+    return () => {
+      observer.disconnect();
+      node.removeEventListener('scroll', remember);
+    };
   }, [element]);
   return width;
 }
