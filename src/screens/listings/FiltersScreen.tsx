@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
 import { closeCircle, closeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import {
