@@ -125,7 +125,9 @@ try {
     console.log(
       `    scrolling to the end (${frameCount} frames, at most ${rows} cards made at once): longest frame ` +
         `${ms(Math.max(...maxFrames))}, p99 ${ms(Math.max(...p99Frames))}, ` +
-        `longest Long Animation Frame ${ms(Math.max(...longest))}`,
+        (Math.max(...longest) > 0
+          ? `longest Long Animation Frame ${ms(Math.max(...longest))}`
+          : 'no Long Animation Frame (50 ms or more)'),
     );
   }
 } finally {
