@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import {
   CityFilterCleared,
   CityFilterSelected,
+  DISTANCE_CHOICES,
   DistanceMaxPressed,
   type EventFilter,
   EventFilterMachine,
@@ -24,7 +25,6 @@ import { type CityChoice, type CitySuggestions, useCitySuggestions } from './cit
 import { ProgressIndicator } from './ListingsScreen';
 import './listings.css';
 
-export const DISTANCES = [5, 10, 25, 50] as const;
 export const ATTRIBUTION = `${import.meta.env.BASE_URL}graphics/powered_by_google_on_white.png`;
 export const LOCATION_OFF = 'Location services are disabled, enter a city to filter by distance.';
 
@@ -59,7 +59,7 @@ function useFilterPage(filter: EventFilter) {
   return {
     sort: SORTS.find(({ value }) => EventFilterSortBy[value] === filter.sortBy)?.value,
     chooseSort: (sort: Sort) => machine.add(new SortByPressed(EventFilterSortBy[sort], filter)),
-    distance: DISTANCES.find((value) => value === filter.distanceMax),
+    distance: DISTANCE_CHOICES.find((value) => value === filter.distanceMax),
     chooseDistance: (max: number) => machine.add(new DistanceMaxPressed(max, filter)),
     distanceLabel: (value: number) => `${value}${unit ?? ''}`,
     unitKnown: unit !== undefined,
@@ -150,7 +150,7 @@ function DistanceChoice({ page }: { page: FilterPage }) {
   if (look === 'ios') {
     return (
       <fieldset className="tv-filter-choices tv-spread" aria-labelledby="tv-distance-heading">
-        {DISTANCES.map((value) => (
+        {DISTANCE_CHOICES.map((value) => (
           <SegmentButton
             key={`${value}-${page.distance === value}`}
             label={page.distanceLabel(value)}
@@ -172,7 +172,7 @@ function DistanceChoice({ page }: { page: FilterPage }) {
       value={page.distance}
       onIonChange={(event) => page.chooseDistance(Number(event.detail.value))}
     >
-      {DISTANCES.map((value) => (
+      {DISTANCE_CHOICES.map((value) => (
         <IonSelectOption key={value} value={value}>
           {page.distanceLabel(value)}
         </IonSelectOption>
