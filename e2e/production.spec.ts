@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { ROOT } from '../scripts/backend';
 import { buildForProfile, productionPort, type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
-import { SANDBOX_URL } from '../tests/support/emulators';
+import { sandboxAdmin } from '../tests/support/emulators';
 import {
   bandTab,
   button,
@@ -39,7 +39,7 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  await sandboxAdmin(`/test/reset`, { method: 'POST' });
 });
 
 /** Tags of custom elements in the page (shadow roots included) that were never defined. */

@@ -15,10 +15,11 @@ import {
   topPage,
   uniqueEmail,
 } from './support/app';
+import { demoByStart, writeListing } from './support/listings';
 
 const TABS = ['Listings', 'Reservations', 'Gifts', 'Profile'] as const;
-// A seeded listing: the Listings tab shows the names of the current listings from the database.
-const LISTED = 'Hop Canyon Hazy IPA';
+// The seeded listing that starts last: the first card of the Listings tab when the device has no position.
+const LISTED = demoByStart('latest')[0]?.product.name as string;
 const ARCHIVED = 'Mountain Orchard Cider Flight';
 
 for (const look of LOOKS) {
@@ -132,20 +133,8 @@ test.describe('home shell, ios look only', () => {
     await expectSignedIn(page, false);
     await openTab(page, 'Listings');
     await expect(text(page, LISTED)).toBeVisible();
-    const response = await sandboxAdmin('/test/documents', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        path: 'events/late-harvest',
-        data: {
-          archived: false,
-          startDatetime: { __timestamp: '2099-01-01T18:00:00Z' },
-          product: { name: 'Late Harvest Riesling', type: 'wine', imageVersion: 1 },
-        },
-      }),
-    });
-    expect(response.status).toBe(201);
-    await expect(text(page, 'Late Harvest Riesling')).toBeVisible();
+    await writeListing({ id: 'late-harvest', name: 'Late Harvest Ice Wine', start: new Date('2099-01-01T18:00:00Z') });
+    await expect(text(page, 'Late Harvest Ice Wine')).toBeVisible();
     await sandboxAdmin('/test/reset', { method: 'POST' });
   });
 

@@ -132,6 +132,8 @@ export async function expectWholeText(page: Page, where: string): Promise<void> 
       found.push(`page: ${root.scrollWidth} px wide in ${window.innerWidth}`);
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (element.closest('.ion-page-hidden, [inert], [aria-hidden="true"]')) continue;
+      // Cut on purpose, one line with an ellipsis, with the whole text in the control's name (listing cards).
+      if (element.closest('[data-cut-by-design]')) continue;
       if (!element.checkVisibility({ visibilityProperty: true }) || element.childElementCount > 0) continue;
       if (!element.textContent?.trim()) continue;
       const style = getComputedStyle(element);

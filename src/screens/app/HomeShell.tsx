@@ -29,7 +29,7 @@ import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
 import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../components/lazyPage';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, PageLoaderProvider, type PageName, PageStack, usePages } from '../components/navigation';
-import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
+import { ListingsScreen } from '../listings/ListingsScreen';
 import type { ReservationList } from '../placeholders/ReservationsPlaceholder';
 import './HomeShell.css';
 
@@ -61,9 +61,9 @@ const PAGES: Readonly<Record<PageName, LazyPage>> = {
   'password-reset': lazyPage(() => import('../accounts/PasswordResetScreen').then((m) => m.PasswordResetScreen)),
   terms: lazyPage(() => import('../profile/TermsPage').then((m) => m.TermsPage)),
   help: lazyPage(() => import('../profile/HelpPage').then((m) => m.HelpPage)),
-  filters: lazyPage(() => import('../placeholders/PlaceholderPages').then((m) => m.FiltersPlaceholder)),
+  filters: lazyPage(() => import('../listings/FiltersScreen').then((m) => m.FiltersScreen)),
   'new-gift': lazyPage(() => import('../placeholders/PlaceholderPages').then((m) => m.NewGiftPlaceholder)),
-  event: comingSoon('Listing', 'tv-event-detail'),
+  event: lazyPage(() => import('../listings/EventDetailScreen').then((m) => m.EventDetailScreen)),
   checkout: comingSoon('Checkout', 'tv-checkout'),
   'payment-options': comingSoon('Payment Options', 'tv-payment-options'),
   'add-card': comingSoon('Add Card', 'tv-add-card'),
@@ -208,7 +208,7 @@ function AndroidHome() {
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
         <BodyErrorBoundary>
-          {tab === 0 ? <ListingsPlaceholder /> : null}
+          {tab === 0 ? <ListingsScreen /> : null}
           <Suspense
             fallback={
               <div className="tv-home-loading">
@@ -266,7 +266,7 @@ function IosTabs() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {stackRoutes('/listings', <ListingsPlaceholder />)}
+        {stackRoutes('/listings', <ListingsScreen />)}
         {stackRoutes('/reservations', pageView(TAB_ROOTS.reservations))}
         <Route path="/gifts" element={stackPage('', pageView(TAB_ROOTS.gifts), true)} />
         {stackRoutes('/profile', pageView(TAB_ROOTS.profile))}

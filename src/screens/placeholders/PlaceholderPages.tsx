@@ -10,10 +10,6 @@ export function ComingSoonPage({ title, className }: { title: string; className:
   );
 }
 
-export function FiltersPlaceholder() {
-  return <ComingSoonPage title="Filters" className="tv-filters" />;
-}
-
 export function NewGiftPlaceholder() {
   return <ComingSoonPage title="Give A Gift" className="tv-new-gift" />;
 }
