@@ -11,6 +11,8 @@ import {
   connectFirestoreEmulator,
   type Firestore,
   initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
@@ -18,6 +20,7 @@ import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
 import { isNative } from './native';
+import { startsWithoutBackendCheck } from './testSwitches';
 
 /**
  * The one Firestore client. Signing out terminates it and clears its cache; the next use starts a
@@ -35,7 +38,13 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
 
   get db(): Firestore {
     if (!this.#db) {
-      const db = initializeFirestore(this.app, {});
+      // A cache that outlives the page, so that reservations open without a connection (cellars
+      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it.
+      const localCache =
+        typeof indexedDB === 'undefined'
+          ? undefined
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+      const db = initializeFirestore(this.app, { localCache });
       if (this.emulatorHost) {
         const [host = '127.0.0.1', port = '8080'] = this.emulatorHost.split(':');
         connectFirestoreEmulator(db, host, Number(port));
@@ -95,7 +104,7 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   if (missing.length > 0) {
     throw new Error(`Firebase configuration lacks ${missing.map(([name]) => name).join(', ')}`);
   }
-  if (settings.sandboxUrl) await expectHealthy(settings.sandboxUrl);
+  if (settings.sandboxUrl && !startsWithoutBackendCheck()) await expectHealthy(settings.sandboxUrl);
 
   const app = initializeApp({
     apiKey: settings.firebaseApiKey,

@@ -54,7 +54,7 @@ export function fakeReservations(options: { failOpen?: boolean } = {}) {
       archived.push([uid, id]);
     },
   };
-  const deliver = (value: StoredDocument | StoredDocument[]) => {
+  const deliver = (value: StoredDocument | StoredDocument[] | undefined) => {
     const read = reads.filter((candidate) => candidate.open).at(-1);
     if (read) (read.deliver as Deliver<unknown>)(value);
   };

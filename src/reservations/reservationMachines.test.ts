@@ -132,7 +132,7 @@ describe('ReservationDetailMachine', () => {
     fake.deliver(reservationDocument('r1'));
     await machine.settled();
     const before = machine.state;
-    fake.deliver({ id: 'r1', data: undefined as never });
+    fake.deliver(undefined);
     await machine.settled();
     expect(machine.state).toBe(before);
   });

@@ -9,7 +9,12 @@ import { ReservationView } from './reservation';
 export interface ReservationReads {
   latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
   archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
-  reservation(uid: string, reservationId: string, deliver: Deliver<StoredDocument>, fail: Deliver<Error>): Unsubscribe;
+  reservation(
+    uid: string,
+    reservationId: string,
+    deliver: Deliver<StoredDocument | undefined>,
+    fail: Deliver<Error>,
+  ): Unsubscribe;
   archiveReservation(uid: string, reservationId: string): Promise<void>;
 }
 
@@ -237,6 +242,7 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
           let view: ReservationView;
           try {
             // A deleted document arrives without data and cannot be read: the detail keeps its last state.
+            if (!document) throw new Error(`Reservation ${event.reservationId} does not exist`);
             view = ReservationView.fromDocument(document);
           } catch (error) {
             this.report(error);

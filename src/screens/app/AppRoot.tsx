@@ -20,6 +20,7 @@ import { createAddressOpener } from '../../platform/opener';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
+import { ReservationFreshness } from '../../reservations/freshness';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -182,6 +183,7 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
             [EventRepository, () => shared.events],
             [PaymentRepository, () => shared.payments],
             [ReservationRepository, () => shared.reservations],
+            [ReservationFreshness, () => new ReservationFreshness(backend.firestore)],
             [UserRepository, () => shared.users],
             [
               AuthenticationMachine,

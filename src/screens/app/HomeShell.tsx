@@ -37,7 +37,8 @@ import {
   TermsPlaceholder,
 } from '../placeholders/PlaceholderPages';
 import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
-import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
+import { ReservationDetailScreen } from '../reservations/ReservationDetailScreen';
+import { type ReservationList, ReservationsScreen } from '../reservations/ReservationsScreen';
 import './HomeShell.css';
 
 const TABS = [
@@ -61,7 +62,7 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   checkout: () => <ComingSoonPage title="Checkout" className="tv-checkout" />,
   'payment-options': () => <ComingSoonPage title="Payment Options" className="tv-payment-options" />,
   'add-card': () => <ComingSoonPage title="Add Card" className="tv-add-card" />,
-  reservation: () => <ComingSoonPage title="Reservation" className="tv-reservation-detail" />,
+  reservation: () => <ReservationDetailScreen />,
 };
 
 /** The routes of one page stack: its root page at `base` (or "/") and every page above it. */
@@ -135,7 +136,7 @@ function AndroidHome() {
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
         {tab === 0 ? <ListingsPlaceholder /> : null}
-        {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
+        {tab === 1 ? <ReservationsScreen list={list} /> : null}
         {tab === 2 ? <GiftsPlaceholder /> : null}
         {tab === 3 ? <ProfilePlaceholder /> : null}
         {tab === 2 && signedIn ? (
@@ -186,7 +187,7 @@ function IosTabs() {
     <IonTabs>
       <IonRouterOutlet>
         {stackRoutes('/listings', <ListingsPlaceholder />)}
-        {stackRoutes('/reservations', <ReservationsPlaceholder />)}
+        {stackRoutes('/reservations', <ReservationsScreen />)}
         <Route
           path="/gifts"
           element={
