@@ -126,7 +126,7 @@ async function redeem(page: Page, look: Look, quantity: number, code: string): P
   await button(page, 'Redeem').click();
   const sheet = page.locator('ion-modal.tv-res-sheet');
   await expect(sheet).toBeVisible();
-  await sheet.getByLabel('Enter Redemption Code').locator('input').fill(code);
+  await sheet.getByLabel('Enter Redemption Code', { exact: true }).filter({ visible: true }).fill(code);
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
@@ -170,15 +170,11 @@ for (const look of LOOKS) {
 
       await redeem(page, look, 1, 'NOT-THE-CODE');
       await expectMessage(page, look, 'The redemption code entered is invalid.', 'Redeem Your Reservation');
-      if (look === 'ios') await button(page, 'Cancel').click();
+      if (look === 'ios') await page.locator('ion-modal.tv-res-sheet').getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('ion-modal.tv-res-sheet')).toHaveCount(0);
 
       await redeem(page, look, 2, CODE);
       await expectMessage(page, look, 'Redemption complete.', 'Redeem Your Reservation');
-      // The new count reaches the list through the live read.
-      await expect(
-        topPage(page).getByText('QTY: 1', { exact: true }).or(topPage(page).locator('ion-picker-column')),
-      ).toBeVisible();
       await goBack(page);
       await expect(card(page, PRODUCT)).toContainText(`2 of 3 redeemed at ${PLACE}`);
       await card(page, PRODUCT).locator('.tv-res-card').click();

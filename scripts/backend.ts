@@ -302,7 +302,15 @@ function writeFirebaseConfig(profile: Profile, withFirestore: boolean): string {
     firestore?: Record<string, unknown>;
     emulators?: Record<string, unknown>;
   };
-  const emulators: Record<string, unknown> = { ...base.emulators, auth: profile.auth, ui: { enabled: false } };
+  // The hub and log ports are fixed per profile: left to firebase-tools, runs of several profiles
+  // on one machine race for the same free port and one of them stops at start.
+  const emulators: Record<string, unknown> = {
+    ...base.emulators,
+    auth: profile.auth,
+    hub: { host: profile.auth.host, port: 20_000 + profile.auth.port },
+    logging: { host: profile.auth.host, port: 21_000 + profile.auth.port },
+    ui: { enabled: false },
+  };
   if (withFirestore) emulators.firestore = profile.firestore;
   else delete emulators.firestore;
   const config = { ...base, firestore: { ...base.firestore, rules: RULES_PATH, indexes: INDEXES_PATH }, emulators };

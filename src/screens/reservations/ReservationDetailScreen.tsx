@@ -12,6 +12,7 @@ import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { currentConfig } from '../../app/config';
 import { openMapsSearch } from '../../common/links';
+import type { Look } from '../../common/look';
 import { PlatformServices } from '../../platform/services';
 import { shareTextFile } from '../../platform/share';
 import { calendarFileName, reservationCalendar } from '../../reservations/calendar';
@@ -26,6 +27,7 @@ import {
   RedemptionFailure,
   RedemptionFulfilled,
   RedemptionMachine,
+  type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
 import {
@@ -40,7 +42,7 @@ import { cx, lookClass } from '../components/classes';
 import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { MessageDialog, useMessage } from '../components/messages';
+import { useMessage } from '../components/messages';
 import { usePageParam } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
@@ -208,8 +210,42 @@ function RedemptionSection({
   );
   const state = useMachineState(machine);
   const [sheet, setSheet] = useState<RedemptionAvailable | undefined>(undefined);
-  const [dialog, setDialog] = useState<string | undefined>(undefined);
+  const messages = useMessage();
 
+  // The sheet outlives a change of state: the last servings' update can arrive while it closes.
+  const codeSheet = sheet ? (
+    <CodeSheet
+      available={sheet}
+      onClose={(result) => {
+        setSheet(undefined);
+        if (result && look === 'ios') messages.show(result, TITLE);
+      }}
+    />
+  ) : null;
+  return (
+    <>
+      <RedemptionBody
+        state={state}
+        look={look}
+        onChoose={(quantity, reservation) => machine.add(new QuantityChanged(quantity, reservation))}
+        onRedeem={setSheet}
+      />
+      {codeSheet}
+    </>
+  );
+}
+
+function RedemptionBody({
+  state,
+  look,
+  onChoose,
+  onRedeem,
+}: {
+  state: RedemptionState;
+  look: Look;
+  onChoose: (quantity: number, reservation: ReservationView) => void;
+  onRedeem: (state: RedemptionAvailable) => void;
+}) {
   if (state instanceof RedemptionFulfilled) {
     return (
       <div className="tv-res-fulfilled">
@@ -223,7 +259,7 @@ function RedemptionSection({
   }
   const left = state.reservation.remainingServings;
   const choices = Array.from({ length: Math.max(left, 0) }, (_, index) => index + 1);
-  const choose = (quantity: number) => machine.add(new QuantityChanged(quantity, state.reservation));
+  const choose = (quantity: number) => onChoose(quantity, state.reservation);
   return (
     <div className={cx('tv-res-redeem', lookClass(look))}>
       {look === 'android' ? (
@@ -254,22 +290,7 @@ function RedemptionSection({
           </IonPickerColumn>
         </IonPicker>
       )}
-      <PrimaryButton label="Redeem" onClick={() => setSheet(state)} className="tv-res-redeem-button" />
-      {sheet ? (
-        <CodeSheet
-          available={sheet}
-          onClose={(result) => {
-            setSheet(undefined);
-            if (result && look === 'ios') setDialog(result);
-          }}
-        />
-      ) : null}
-      <MessageDialog
-        isOpen={dialog !== undefined}
-        title={TITLE}
-        message={dialog ?? ''}
-        onClose={() => setDialog(undefined)}
-      />
+      <PrimaryButton label="Redeem" onClick={() => onRedeem(state)} className="tv-res-redeem-button" />
     </div>
   );
 }
@@ -284,21 +305,17 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   const messages = useMessage();
   const [code, setCode] = useState('');
   const [open, setOpen] = useState(true);
-  const [failed, setFailed] = useState(false);
   const [result, setResult] = useState<string | undefined>(undefined);
 
   useMachineReaction(machine, (next) => {
     if (next instanceof RedemptionCodeValid) {
-      if (look === 'android') messages.show(COMPLETE);
+      if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
       setResult(COMPLETE);
       setOpen(false);
     } else if (next instanceof RedemptionFailure) {
-      if (look === 'android') {
-        messages.show(INVALID);
-        setOpen(false);
-      } else {
-        setFailed(true);
-      }
+      // iOS: the dialog comes over the sheet, which stays open for another try.
+      messages.show(INVALID, TITLE, alertCircle);
+      if (look === 'android') setOpen(false);
     }
   });
 
@@ -314,10 +331,9 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
       breakpoints={look === 'android' ? [0, 1] : undefined}
       initialBreakpoint={look === 'android' ? 1 : undefined}
       onDidDismiss={() => onClose(result)}
-      aria-label="Enter Redemption Code"
+      aria-label={TITLE}
     >
       <div className="tv-res-sheet-body">
-        <StatusLine look={look} state={state} />
         <PlainTextField label="Enter Redemption Code" value={code} onChange={setCode} />
         <div className="tv-res-sheet-actions">
           <IonButton fill="clear" onClick={cancel}>
@@ -337,29 +353,6 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
           </IonButton>
         </div>
       </div>
-      <MessageDialog isOpen={failed} title={TITLE} message={INVALID} onClose={() => setFailed(false)} />
     </IonModal>
   );
-}
-
-/** Android look: the sheet's last outcome, with its icon, until the sheet closes. */
-function StatusLine({ look, state }: { look: string; state: unknown }) {
-  if (look !== 'android') return null;
-  if (state instanceof RedemptionCodeValid) {
-    return (
-      <p className="tv-res-status tv-ok">
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        <span>{COMPLETE}</span>
-      </p>
-    );
-  }
-  if (state instanceof RedemptionFailure) {
-    return (
-      <p className="tv-res-status tv-bad">
-        <IonIcon icon={alertCircle} aria-hidden="true" />
-        <span>{INVALID}</span>
-      </p>
-    );
-  }
-  return null;
 }
