@@ -114,7 +114,7 @@ async function swipe(page: Page, product: string): Promise<void> {
   await page.mouse.up();
 }
 
-async function redeem(page: Page, look: Look, quantity: number, code: string): Promise<void> {
+async function redeem(page: Page, look: Look, quantity: number, code: string, scan = false): Promise<void> {
   if (look === 'android') {
     await topPage(page).getByLabel('Servings to redeem').selectOption(String(quantity));
   } else {
@@ -126,6 +126,7 @@ async function redeem(page: Page, look: Look, quantity: number, code: string): P
   await button(page, 'Redeem').click();
   const sheet = page.locator('ion-modal.tv-res-sheet');
   await expect(sheet).toBeVisible();
+  if (scan) await expectAccessible(page, `redemption code sheet, ${look}`);
   await sheet.getByLabel('Enter Redemption Code', { exact: true }).filter({ visible: true }).fill(code);
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
 }
@@ -168,7 +169,7 @@ for (const look of LOOKS) {
       await expect(text(page, '$71.25 charged to your account with promotion code SPRING15.')).toBeVisible();
       await expectAccessible(page, `reservation detail, ${look}`);
 
-      await redeem(page, look, 1, 'NOT-THE-CODE');
+      await redeem(page, look, 1, 'NOT-THE-CODE', true);
       await expectMessage(page, look, 'The redemption code entered is invalid.', 'Redeem Your Reservation');
       if (look === 'ios') await page.locator('ion-modal.tv-res-sheet').getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('ion-modal.tv-res-sheet')).toHaveCount(0);
@@ -256,8 +257,8 @@ test('reservations open from the cache after a restart without a connection', as
   await showList(page, look, 'Latest');
   await expect(card(page, PRODUCT)).toBeVisible();
 
-  // Restart as an installed app would: its own files load, the database and the backend do not answer.
-  for (const address of [FIRESTORE_EMULATOR, new URL(SANDBOX_URL).host]) {
+  // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
+  for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(SANDBOX_URL).host]) {
     await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
   }
   await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));
