@@ -10,6 +10,8 @@ import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
 import { EventRepository } from '../../listings/eventRepository';
+import { BackendApi } from '../../payments/backendApi';
+import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
@@ -18,6 +20,7 @@ import { createAddressOpener } from '../../platform/opener';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
+import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { ServicesProvider } from '../components/services';
@@ -164,8 +167,11 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
+    const api = new BackendApi(currentConfig() ?? configFromEnv({}));
+    const payments = new PaymentRepository(backend.firestore, api);
+    const reservations = new ReservationRepository(backend.firestore, api);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
-    return { events, users };
+    return { events, payments, reservations, users };
   });
   return (
     <IonApp>
@@ -174,6 +180,8 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
           provide={[
             [PlatformServices, () => root.platform],
             [EventRepository, () => shared.events],
+            [PaymentRepository, () => shared.payments],
+            [ReservationRepository, () => shared.reservations],
             [UserRepository, () => shared.users],
             [
               AuthenticationMachine,
