@@ -1,5 +1,6 @@
 import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { seedOperatorData } from './seed-operator';
 
 /**
  * The demo account of the local Auth emulator. It exists only in the emulator (the sandbox refuses
@@ -249,6 +250,7 @@ export async function seedDemoData(db: Firestore, auth: Auth, account: DemoAccou
   batch.set(db.collection('terms_of_service').doc(DEMO_TERMS.id), DEMO_TERMS.data);
   await batch.commit();
   await ensureAccount(auth, account);
+  await seedOperatorData(db, auth, account, now);
 }
 
 async function ensureAccount(auth: Auth, account: DemoAccount): Promise<void> {

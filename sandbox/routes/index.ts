@@ -1,9 +1,13 @@
 import type { SandboxRoutes } from '../context';
+import { cardProcessorRoutes } from './card-processor';
 import { crashReportRoutes } from './crash-reports';
+import { giftRoutes } from './gifts';
 import { healthRoutes } from './health';
 import { imageRoutes } from './images';
 import { meRoutes } from './me';
+import { promoCodeRoutes } from './promo-codes';
 import { remoteConfigRoutes } from './remote-config';
+import { reservationRoutes } from './reservations';
 import { testAdminRoutes } from './test-admin';
 
 /** Served in every mode. New route modules (the operator API, …) are added to this list. */
@@ -13,6 +17,10 @@ export const PUBLIC_ROUTES: readonly SandboxRoutes[] = [
   crashReportRoutes,
   imageRoutes,
   meRoutes,
+  reservationRoutes,
+  promoCodeRoutes,
+  giftRoutes,
+  cardProcessorRoutes,
 ];
 
 /** Served only with the test flag. */
