@@ -78,6 +78,11 @@ export abstract class StateMachine<E, S> {
     else this.#cleanups.push(cleanup);
   }
 
+  /** Sends an error that no handler raised (a dropped delivery, say) to the error report. */
+  protected reportError(error: unknown): void {
+    errorReport(error, this.name);
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;

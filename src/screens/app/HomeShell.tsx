@@ -24,10 +24,13 @@ import { type ReactElement, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { PasswordResetScreen } from '../accounts/PasswordResetScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
+import { CheckoutScreen } from '../checkout/CheckoutScreen';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
+import { AddCardScreen } from '../payments/AddCardScreen';
+import { PaymentOptionsScreen } from '../payments/PaymentOptionsScreen';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
 import {
@@ -59,9 +62,9 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   filters: () => <FiltersPlaceholder />,
   'new-gift': () => <NewGiftPlaceholder />,
   event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
-  checkout: () => <ComingSoonPage title="Checkout" className="tv-checkout" />,
-  'payment-options': () => <ComingSoonPage title="Payment Options" className="tv-payment-options" />,
-  'add-card': () => <ComingSoonPage title="Add Card" className="tv-add-card" />,
+  checkout: () => <CheckoutScreen />,
+  'payment-options': () => <PaymentOptionsScreen />,
+  'add-card': () => <AddCardScreen />,
   reservation: () => <ReservationDetailScreen />,
 };
 

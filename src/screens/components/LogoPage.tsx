@@ -1,4 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { cx } from './classes';
@@ -15,9 +24,12 @@ export function LogoPage({
   className,
   contentClassName,
   root,
+  footer,
 }: {
   children: ReactNode;
   end?: ReactNode;
+  /** Fixed under the scrolling content (a totals bar). */
+  footer?: ReactNode;
   className?: string;
   contentClassName?: string;
   /** A stack's first page, which has nothing to go back to; by default, whether it sits at the stack's root. */
@@ -43,6 +55,7 @@ export function LogoPage({
         </IonToolbar>
       </IonHeader>
       <IonContent className={cx('tv-logo-content', contentClassName)}>{children}</IonContent>
+      {footer ? <IonFooter className="tv-logo-footer">{footer}</IonFooter> : null}
     </IonPage>
   );
 }
