@@ -5,6 +5,7 @@ import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR } from '../tests/support/emulators';
 import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from './routes/card-processor';
+import { REDEEM_ATTEMPTS } from './routes/reservations';
 import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from './seed-operator';
 import { createSandbox, type Sandbox } from './server';
 
@@ -418,6 +419,16 @@ describe('reservations.redeem', () => {
     const { buyer, id } = await bought(3);
     const answer = await post('reservations.redeem', { ...fields, reservationId: id }, buyer.token);
     expect(answer.status).toBe(status);
+    expect(await redeemed(buyer.uid, id)).toEqual({});
+  });
+
+  it('stops taking codes after too many wrong ones, even the right one', async () => {
+    const { buyer, id } = await bought(1);
+    const redeem = (code: string) =>
+      post('reservations.redeem', { quantity: '1', redemptionCode: code, reservationId: id }, buyer.token);
+    for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++)
+      expect((await redeem(`GUESS${attempt}`)).status).toBe(403);
+    expect((await redeem('VENUE9')).status).toBe(429);
     expect(await redeemed(buyer.uid, id)).toEqual({});
   });
 

@@ -274,11 +274,36 @@ class KeyedQueue {
   }
 }
 
+/** Wrong redemption codes allowed per user and reservation in a window, so that codes cannot be guessed. */
+export const REDEEM_ATTEMPTS = 10;
+const REDEEM_WINDOW_MS = 10 * 60_000;
+
+class AttemptLimit {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  blocked(key: string, now: number): boolean {
+    const recent = (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    if (recent.length === 0) this.failures.delete(key);
+    else this.failures.set(key, recent);
+    return recent.length >= this.limit;
+  }
+
+  failed(key: string, now: number): void {
+    this.failures.set(key, [...(this.failures.get(key) ?? []), now]);
+  }
+}
+
 /** The operator's reservation calls: buying servings of a listing and redeeming them on site. */
 export const reservationRoutes: SandboxRoutes = (app, context) => {
   answerErrorsPlainly(app, context.log);
   const preValidation = requireUser(context.auth);
   const perListing = new KeyedQueue();
+  const wrongCodes = new AttemptLimit(REDEEM_ATTEMPTS, REDEEM_WINDOW_MS);
 
   app.post<{ Body: PurchaseBody }>(
     '/api/v2/reservations.purchase',
@@ -295,7 +320,21 @@ export const reservationRoutes: SandboxRoutes = (app, context) => {
     '/api/v2/reservations.redeem',
     { preValidation, schema: redeemSchema },
     async (request) => {
-      await redeem(context.db, request.user?.uid as string, request.body, Date.now());
+      const uid = request.user?.uid as string;
+      const key = `${uid}/${request.body.reservationId}`;
+      const now = Date.now();
+      if (wrongCodes.blocked(key, now)) {
+        throw new OperatorError(
+          429,
+          'Too many wrong codes. Ask the venue for its code and try again in a few minutes.',
+        );
+      }
+      try {
+        await redeem(context.db, uid, request.body, now);
+      } catch (error) {
+        if (error instanceof OperatorError && error.statusCode === 403) wrongCodes.failed(key, now);
+        throw error;
+      }
       return { data: {} };
     },
   );
