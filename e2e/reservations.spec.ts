@@ -266,6 +266,7 @@ test('reservations open from the cache after a restart without a connection', as
   await showList(page, look, 'Latest');
   await expect(card(page, PRODUCT)).toBeVisible();
   await expect(text(page, OFFLINE)).toBeVisible();
+  await expectAccessible(page, 'reservations, latest from the cache, android');
   await card(page, PRODUCT).locator('.tv-res-card').click();
   await expect(text(page, `(2) servings of ${PRODUCT}`)).toBeVisible();
   await expect(text(page, OFFLINE)).toBeVisible();
