@@ -29,16 +29,13 @@ import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
+import { GiftChooser } from '../gifts/GiftChooser';
+import { GiftFormScreen } from '../gifts/GiftFormScreen';
+import { GiftsTab } from '../gifts/GiftsTab';
 import { AddCardScreen } from '../payments/AddCardScreen';
 import { PaymentOptionsScreen } from '../payments/PaymentOptionsScreen';
-import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
 import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import {
-  ComingSoonPage,
-  FiltersPlaceholder,
-  NewGiftPlaceholder,
-  TermsPlaceholder,
-} from '../placeholders/PlaceholderPages';
+import { ComingSoonPage, FiltersPlaceholder, TermsPlaceholder } from '../placeholders/PlaceholderPages';
 import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
 import { ReservationDetailScreen } from '../reservations/ReservationDetailScreen';
 import { type ReservationList, ReservationsScreen } from '../reservations/ReservationsScreen';
@@ -60,7 +57,7 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   terms: () => <TermsPlaceholder />,
   help: () => <ComingSoonPage title="Help" className="tv-help" />,
   filters: () => <FiltersPlaceholder />,
-  'new-gift': () => <NewGiftPlaceholder />,
+  'new-gift': () => <GiftFormScreen />,
   event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
   checkout: () => <CheckoutScreen />,
   'payment-options': () => <PaymentOptionsScreen />,
@@ -107,6 +104,7 @@ function AndroidHome() {
   const [tab, setTab] = useState<TabIndex>(0);
   // The inner Latest/Archived choice lives as long as the shell, like its tab controller.
   const [list, setList] = useState<ReservationList>('latest');
+  const [choosingGift, setChoosingGift] = useState(false);
   const signedIn = useSignedIn();
   const pages = usePages();
 
@@ -140,15 +138,16 @@ function AndroidHome() {
       <IonContent key={tab} className="tv-home-body">
         {tab === 0 ? <ListingsPlaceholder /> : null}
         {tab === 1 ? <ReservationsScreen list={list} /> : null}
-        {tab === 2 ? <GiftsPlaceholder /> : null}
+        {tab === 2 ? <GiftsTab /> : null}
         {tab === 3 ? <ProfilePlaceholder /> : null}
         {tab === 2 && signedIn ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
-              <IonIcon icon={add} />
+            <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => setChoosingGift(true)}>
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         ) : null}
+        <GiftChooser isOpen={tab === 2 && signedIn && choosingGift} onClose={() => setChoosingGift(false)} />
       </IonContent>
       <IonFooter className="tv-bottom-nav-footer">
         <nav className="tv-bottom-nav" aria-label="Sections">
@@ -195,7 +194,7 @@ function IosTabs() {
           path="/gifts"
           element={
             <PageStack base="">
-              <GiftsPlaceholder />
+              <GiftsTab />
             </PageStack>
           }
         />

@@ -22,6 +22,8 @@ export interface FieldProps {
   autocomplete?: Autocomplete;
   disabled?: boolean;
   className?: string;
+  /** A keyboard with the decimal point, for money amounts (`NumberField` only). */
+  decimal?: boolean;
 }
 
 type Kind = 'email' | 'password' | 'number' | 'plain';
@@ -44,6 +46,7 @@ function TextField({
   autocomplete,
   disabled,
   className,
+  decimal,
 }: FieldProps & { kind: Kind }) {
   const look = useLook();
   const android = look === 'android';
@@ -65,7 +68,7 @@ function TextField({
       onIonInput={(event) => onChange(event.detail.value ?? '')}
       onKeyDown={onKeyDown}
       type={kind === 'password' ? 'password' : kind === 'email' ? 'email' : 'text'}
-      inputmode={inputMode(kind, android)}
+      inputmode={decimal && kind === 'number' ? 'decimal' : inputMode(kind, android)}
       enterkeyhint={next ? 'next' : 'done'}
       autocomplete={autocomplete ?? (kind === 'email' ? 'email' : 'off')}
       autocapitalize={kind === 'plain' ? 'sentences' : 'off'}

@@ -17,14 +17,6 @@ export function TermsPlaceholder() {
   );
 }
 
-export function NewGiftPlaceholder() {
-  return (
-    <PageFrame title="Give A Gift" className="tv-new-gift">
-      <CenteredMessage message="Gift cards and gift codes will be offered here." />
-    </PageFrame>
-  );
-}
-
 /** A page that a later change builds. */
 export function ComingSoonPage({ title, className }: { title: string; className: string }) {
   return (
