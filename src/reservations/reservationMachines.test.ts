@@ -138,13 +138,17 @@ describe('ReservationDetailMachine', () => {
   });
 
   it.each([
-    ['nobody is signed in', signedOut, false],
-    ['the read cannot be opened', signedIn, true],
-  ])('fails when %s', async (_name, users, failOpen) => {
-    const machine = new ReservationDetailMachine(fakeReservations({ failOpen }).repository, users);
-    machine.add(new StartReservationDetail('r1'));
+    ['nobody is signed in', signedOut, false, 'r1'],
+    ['the read cannot be opened', signedIn, true, 'r1'],
+    ['the id is a path', signedIn, false, 'r1/sub/x'],
+    ['the id is empty', signedIn, false, ''],
+  ])('fails when %s', async (_name, users, failOpen, id) => {
+    const fake = fakeReservations({ failOpen });
+    const machine = new ReservationDetailMachine(fake.repository, users);
+    machine.add(new StartReservationDetail(id));
     await machine.settled();
     expect(String(machine.state)).toBe('ReservationDetailFailure');
+    expect(fake.reads).toEqual([]);
   });
 
   it('cancels the first read before opening the second', async () => {

@@ -228,7 +228,8 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       return;
     }
     const user = this.users.currentUser();
-    if (!user) {
+    // The id comes from the page's address: one that is not a single document id names no reservation.
+    if (!user || !isDocumentId(event.reservationId)) {
       yield new ReservationDetailFailure();
       return;
     }
@@ -256,4 +257,8 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       yield new ReservationDetailFailure();
     }
   }
+}
+
+function isDocumentId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
 }
