@@ -2,6 +2,7 @@ import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { SEED_MARKER } from './healing';
 import { demoListings } from './seed-listings';
+import { seedOperatorData } from './seed-operator';
 
 /**
  * The demo account of the local Auth emulator. It exists only in the emulator (the sandbox refuses
@@ -49,6 +50,7 @@ export async function seedDemoData(db: Firestore, auth: Auth, account: DemoAccou
   batch.set(db.doc(SEED_MARKER), { seededAt: Timestamp.fromDate(now) });
   await batch.commit();
   await ensureAccount(auth, account);
+  await seedOperatorData(db, auth, account, now);
 }
 
 const RACED = ['auth/uid-already-exists', 'auth/email-already-exists'];

@@ -1,10 +1,14 @@
 import type { SandboxRoutes } from '../context';
+import { cardProcessorRoutes } from './card-processor';
 import { crashReportRoutes } from './crash-reports';
+import { giftRoutes } from './gifts';
 import { healthRoutes } from './health';
 import { imageRoutes } from './images';
 import { meRoutes } from './me';
 import { placesRoutes } from './places';
+import { promoCodeRoutes } from './promo-codes';
 import { remoteConfigRoutes } from './remote-config';
+import { reservationRoutes } from './reservations';
 import { testAdminRoutes } from './test-admin';
 
 /** Served in every mode. New route modules (the operator API, …) are added to this list. */
@@ -15,6 +19,10 @@ export const PUBLIC_ROUTES: readonly SandboxRoutes[] = [
   imageRoutes,
   meRoutes,
   placesRoutes,
+  reservationRoutes,
+  promoCodeRoutes,
+  giftRoutes,
+  cardProcessorRoutes,
 ];
 
 /** Served only with the test flag. */

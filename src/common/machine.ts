@@ -67,6 +67,11 @@ export abstract class StateMachine<E, S> {
     return this.#idle;
   }
 
+  /** Sends an error that no state shows (a failed live delivery, a failed write) to the error report. */
+  protected report(error: unknown): void {
+    if (!this.#closed) errorReport(error, this.name);
+  }
+
   /** Cancels `cleanup` when the machine closes; for subscriptions to other machines or live reads. */
   protected own(cleanup: () => void): void {
     if (this.#closed) cleanup();

@@ -5,12 +5,16 @@ import {
   connectFirestoreEmulator,
   type Firestore,
   initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
+import { isNative } from './native';
+import { startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
 export interface FirestoreSdk {
@@ -23,7 +27,13 @@ export interface FirestoreSdk {
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
   return {
     create() {
-      const db = initializeFirestore(app, {});
+      // A cache that outlives the page, so that reservations open without a connection (cellars
+      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it.
+      const localCache =
+        typeof indexedDB === 'undefined'
+          ? undefined
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+      const db = initializeFirestore(app, { localCache });
       if (emulatorHost) {
         const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
         connectFirestoreEmulator(db, host, Number(port));
@@ -155,7 +165,7 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   if (missing.length > 0) {
     throw new Error(`Firebase configuration lacks ${missing.map(([name]) => name).join(', ')}`);
   }
-  if (settings.sandboxUrl) await expectHealthy(settings.sandboxUrl);
+  if (settings.sandboxUrl && !startsWithoutBackendCheck()) await expectHealthy(settings.sandboxUrl);
 
   const app = initializeApp({
     apiKey: settings.firebaseApiKey,

@@ -1,8 +1,9 @@
 import { IonIcon, IonLabel, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { useState } from 'react';
 import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../components/ionic';
-import { usePages } from '../components/navigation';
-import type { ReservationList } from '../placeholders/ReservationsPlaceholder';
+import { GiftChooser } from '../gifts/GiftChooser';
+import type { ReservationList } from '../reservations/ReservationsScreen';
 
 // What the Android look's home page adds on its later tabs; loaded after the first screen.
 
@@ -30,12 +31,15 @@ export function ReservationsBand({
 
 /** The floating button of the Gifts tab, for a signed-in user. */
 export function NewGiftButton() {
-  const pages = usePages();
+  const [choosing, setChoosing] = useState(false);
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
-        <IonIcon icon={add} aria-hidden="true" />
-      </IonFabButton>
-    </IonFab>
+    <>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => setChoosing(true)}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <GiftChooser isOpen={choosing} onClose={() => setChoosing(false)} />
+    </>
   );
 }

@@ -15,6 +15,8 @@ import { EventFilterMachine } from '../../listings/filter';
 import { EventListingMachine } from '../../listings/listing';
 import { LocationEvent, LocationMachine } from '../../listings/location';
 import { PlacesService } from '../../listings/places';
+import { BackendApi } from '../../payments/backendApi';
+import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
@@ -24,6 +26,8 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
+import { ReservationFreshness } from '../../reservations/freshness';
+import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { ServicesProvider } from '../components/services';
@@ -169,6 +173,9 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
     const location = new LocationMachine(root.platform.location);
+    const api = new BackendApi(currentConfig() ?? configFromEnv({}));
+    const payments = new PaymentRepository(backend.firestore, api);
+    const reservations = new ReservationRepository(backend.firestore, api);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
     const places = new PlacesService();
     // The filter follows only the location states published after it subscribed, and the listing
@@ -178,7 +185,7 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
     location.add(LocationEvent.initialize);
     const terms = new TermsRepository(backend.firestore);
-    return { events, users, places, filters, listing, terms };
+    return { events, payments, reservations, users, places, filters, listing, terms };
   });
   return (
     <ScreenErrorBoundary report={root.platform.crashReporter}>
@@ -186,6 +193,9 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
         provide={[
           [PlatformServices, () => root.platform],
           [EventRepository, () => shared.events],
+          [PaymentRepository, () => shared.payments],
+          [ReservationRepository, () => shared.reservations],
+          [ReservationFreshness, () => new ReservationFreshness(backend.firestore)],
           [UserRepository, () => shared.users],
           [PlacesService, () => shared.places],
           [EventFilterMachine, () => shared.filters],

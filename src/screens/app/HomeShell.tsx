@@ -30,7 +30,7 @@ import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../component
 import { useLook } from '../components/look';
 import { PAGE_PATHS, PageLoaderProvider, type PageName, PageStack, usePages } from '../components/navigation';
 import { ListingsScreen } from '../listings/ListingsScreen';
-import type { ReservationList } from '../placeholders/ReservationsPlaceholder';
+import type { ReservationList } from '../reservations/ReservationsScreen';
 import './HomeShell.css';
 
 const TABS = [
@@ -47,14 +47,6 @@ type TabIndex = 0 | 1 | 2 | 3;
 // when it is opened. Add new pages and tabs the same way, or they weigh on the first screen
 // (`npm run budget` says how much).
 
-/** A page that a later change builds. */
-const comingSoon = (title: string, className: string) =>
-  lazyPage(() =>
-    import('../placeholders/PlaceholderPages').then(({ ComingSoonPage }) => () => (
-      <ComingSoonPage title={title} className={className} />
-    )),
-  );
-
 /** Every page that can be opened above a screen, on any stack. */
 const PAGES: Readonly<Record<PageName, LazyPage>> = {
   'sign-in': lazyPage(() => import('../accounts/SignInScreen').then((m) => m.SignInScreen)),
@@ -62,20 +54,20 @@ const PAGES: Readonly<Record<PageName, LazyPage>> = {
   terms: lazyPage(() => import('../profile/TermsPage').then((m) => m.TermsPage)),
   help: lazyPage(() => import('../profile/HelpPage').then((m) => m.HelpPage)),
   filters: lazyPage(() => import('../listings/FiltersScreen').then((m) => m.FiltersScreen)),
-  'new-gift': lazyPage(() => import('../placeholders/PlaceholderPages').then((m) => m.NewGiftPlaceholder)),
+  'new-gift': lazyPage(() => import('../gifts/GiftFormScreen').then((m) => m.GiftFormScreen)),
   event: lazyPage(() => import('../listings/EventDetailScreen').then((m) => m.EventDetailScreen)),
-  checkout: comingSoon('Checkout', 'tv-checkout'),
-  'payment-options': comingSoon('Payment Options', 'tv-payment-options'),
-  'add-card': comingSoon('Add Card', 'tv-add-card'),
-  reservation: comingSoon('Reservation', 'tv-reservation-detail'),
+  checkout: lazyPage(() => import('../checkout/CheckoutScreen').then((m) => m.CheckoutScreen)),
+  'payment-options': lazyPage(() => import('../payments/PaymentOptionsScreen').then((m) => m.PaymentOptionsScreen)),
+  'add-card': lazyPage(() => import('../payments/AddCardScreen').then((m) => m.AddCardScreen)),
+  reservation: lazyPage(() => import('../reservations/ReservationDetailScreen').then((m) => m.ReservationDetailScreen)),
 };
 
 /** The roots of the tabs after the first. */
 const TAB_ROOTS = {
   reservations: lazyPage<{ list?: ReservationList }>(() =>
-    import('../placeholders/ReservationsPlaceholder').then((m) => m.ReservationsPlaceholder),
+    import('../reservations/ReservationsScreen').then((m) => m.ReservationsScreen),
   ),
-  gifts: lazyPage(() => import('../placeholders/GiftsPlaceholder').then((m) => m.GiftsPlaceholder)),
+  gifts: lazyPage(() => import('../gifts/GiftsTab').then((m) => m.GiftsTab)),
   profile: lazyPage(() => import('../profile/ProfileScreen').then((m) => m.ProfileScreen)),
 };
 
@@ -181,6 +173,7 @@ function AndroidHome() {
   const [tab, setTab] = useState<TabIndex>(0);
   // The inner Latest/Archived choice lives as long as the shell, like its tab controller.
   const [list, setList] = useState<ReservationList>('latest');
+  const [choosingGift, setChoosingGift] = useState(false);
   const signedIn = useSignedIn();
   const pages = usePages();
 

@@ -1,4 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { cx } from './classes';
@@ -15,9 +24,12 @@ export function LogoPage({
   className,
   contentClassName,
   root,
+  footer,
 }: {
   children: ReactNode;
   end?: ReactNode;
+  /** Fixed under the scrolling content (a totals bar). */
+  footer?: ReactNode;
   className?: string;
   contentClassName?: string;
   /** A stack's first page, which has nothing to go back to; by default, whether it sits at the stack's root. */
@@ -51,6 +63,12 @@ export function LogoPage({
         {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
         <>{children}</>
       </IonContent>
+      {footer ? (
+        <IonFooter className="tv-logo-footer">
+          {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+          <>{footer}</>
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -23,6 +23,8 @@ export interface FieldProps {
   autocomplete?: Autocomplete;
   disabled?: boolean;
   className?: string;
+  /** A keyboard with the decimal point, for money amounts (`NumberField` only). */
+  decimal?: boolean;
 }
 
 type Kind = 'email' | 'password' | 'number' | 'plain';
@@ -45,6 +47,7 @@ function TextField({
   autocomplete,
   disabled,
   className,
+  decimal,
 }: FieldProps & { kind: Kind }) {
   const look = useLook();
   const android = look === 'android';
@@ -66,7 +69,7 @@ function TextField({
       onIonInput={(event) => onChange(event.detail.value ?? '')}
       onKeyDown={onKeyDown}
       type={kind === 'password' ? 'password' : kind === 'email' ? 'email' : 'text'}
-      inputmode={inputMode(kind, android)}
+      inputmode={decimal && kind === 'number' ? 'decimal' : inputMode(kind, android)}
       enterkeyhint={next ? 'next' : 'done'}
       autocomplete={autocomplete ?? (kind === 'email' ? 'email' : 'off')}
       autocapitalize={kind === 'plain' ? 'sentences' : 'off'}

@@ -52,9 +52,10 @@ export function MessageDialog({
 export interface Messages {
   /**
    * Tells the user about an action: in the Android look a snack bar at the bottom for
-   * 4 seconds (swipe down to dismiss), in the iOS look a dialog with `title`.
+   * 4 seconds (swipe down to dismiss), in the iOS look a dialog with `title`. `icon` leads the
+   * snack bar's text.
    */
-  show(text: string, title?: string): void;
+  show(text: string, title?: string, icon?: string): void;
 }
 
 export function useMessage(): Messages {
@@ -66,7 +67,7 @@ export function useMessage(): Messages {
   const queue = useRef<Promise<unknown>>(Promise.resolve());
 
   const show = useCallback(
-    (text: string, title?: string) => {
+    (text: string, title?: string, icon?: string) => {
       if (look === 'ios') {
         if (dialog.current) return;
         defineAlert();
@@ -88,6 +89,7 @@ export function useMessage(): Messages {
           defineToast();
           return toastController.create({
             message: text,
+            icon,
             duration: SNACK_BAR_MS,
             position: 'bottom',
             positionAnchor: shownFooter(),

@@ -1,4 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ReactNode } from 'react';
 import { cx } from './classes';
 import { LogoPage } from './LogoPage';
@@ -11,12 +20,23 @@ import './kit.css';
  * A page opened above another: Android look, a navy bar with the back arrow and the title;
  * iOS look, the logo page with the title as a heading over the content.
  */
-export function PageFrame({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
+export function PageFrame({
+  title,
+  children,
+  className,
+  footer,
+}: {
+  title: string;
+  children: ReactNode;
+  className?: string;
+  /** Fixed under the scrolling content (a totals bar). */
+  footer?: ReactNode;
+}) {
   const look = useLook();
   const pages = usePages();
   if (look === 'ios') {
     return (
-      <LogoPage className={className} contentClassName="tv-frame-content">
+      <LogoPage className={className} contentClassName="tv-frame-content" footer={footer}>
         <div className="tv-frame-heading">
           <HeadingText>{title}</HeadingText>
         </div>
@@ -40,6 +60,12 @@ export function PageFrame({ title, children, className }: { title: string; child
         {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
         <>{children}</>
       </IonContent>
+      {footer ? (
+        <IonFooter>
+          {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+          <>{footer}</>
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -1,0 +1,122 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
+import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
+import { documentIds, fillCard, openAddCard, openPage, signInAsNewUser, writeListing } from './support/checkout';
+
+const INVALID = 'The promotion code entered is invalid or already used.';
+
+function purchaseButton(page: Page): Locator {
+  return topPage(page).getByRole('button', { name: 'Purchase', exact: true });
+}
+
+function section(page: Page, name: string): Locator {
+  return topPage(page).getByRole('region', { name, exact: true });
+}
+
+async function chooseQuantity(page: Page, look: Look, count: number) {
+  const label = `${count} ${count === 1 ? 'Item' : 'Items'}`;
+  if (look === 'android') {
+    await topPage(page).locator('ion-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: label }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  } else {
+    await section(page, 'Product').getByRole('button', { name: 'Edit' }).click();
+    const sheet = page.locator('ion-modal.tv-quantity-sheet');
+    await expect(sheet).toBeVisible();
+    await expectAccessible(page, `checkout, quantity sheet, ${look}`);
+    await sheet.locator('ion-picker-column-option', { hasText: String(count) }).click();
+    await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', count);
+    await sheet.getByRole('button', { name: 'OK' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+  await expect(section(page, 'Product').getByText(label, { exact: true }).first()).toBeVisible();
+}
+
+async function submitPromoCode(page: Page, look: Look, code: string) {
+  await section(page, 'Promotions')
+    .getByRole('button', { name: look === 'ios' ? 'Add Promo Code' : 'Add', exact: true })
+    .click();
+  const panel = page.locator('ion-modal.tv-promo-panel');
+  await expect(panel).toBeVisible();
+  const field = panel.getByLabel('Enter Promotion Code');
+  await field.fill(code);
+  const request = page.waitForRequest(/promoCodes\.verify$/);
+  await panel.getByRole('button', { name: 'OK', exact: true }).click();
+  return { panel, field, body: new URLSearchParams((await request).postData() ?? '') };
+}
+
+for (const look of LOOKS) {
+  test.describe(`checkout, ${look} look`, () => {
+    test('a wine tasting: card from the payment options, over 21, 3 items, promotion codes, one purchase for a double tap', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const eventId = `e2e-wine-${look}-${Date.now().toString(36)}`;
+      await writeListing({ id: eventId, price: 2500, remaining: 5 });
+      const uid = await signInAsNewUser(page, look, `checkout-${look}`);
+      await openPage(page, look, `/checkout/${eventId}`);
+
+      // No card yet: the section says so and offers to add one.
+      const payment = section(page, 'Payment Details');
+      await expect(payment.getByText('You have no saved methods of payment.')).toBeVisible();
+      await expect(purchaseButton(page)).toBeDisabled();
+      await payment.getByRole('button', { name: look === 'ios' ? 'Add Payment Option' : 'Add', exact: true }).click();
+      await openAddCard(page, look);
+      await fillCard(page, look);
+      await expectMessage(page, look, 'New payment option saved.', 'Payment Options');
+      await expect(topPage(page).getByText('**** 4242')).toBeVisible();
+      await goBack(page);
+
+      // Back on the checkout, the new default card pays; the wine still needs the over-21 switch.
+      await expect(payment.getByText(look === 'ios' ? '**** 4242' : 'Credit Card : **** 4242')).toBeVisible();
+      await expect(
+        payment.getByRole('button', { name: 'Change' }).or(payment.getByRole('button', { name: 'Edit' })),
+      ).toBeVisible();
+      await expect(
+        topPage(page).getByText('I acknowledge that I am at least 21 years old and agree to the', { exact: false }),
+      ).toBeVisible();
+      await expect(purchaseButton(page)).toBeDisabled();
+      await topPage(page).getByRole('switch', { name: 'I am at least 21 years old' }).click();
+      await expect(purchaseButton(page)).toBeEnabled();
+
+      await chooseQuantity(page, look, 3);
+      await expect(topPage(page).getByText('$75.00').first()).toBeVisible();
+
+      // An unknown code: a snack bar and the panel closes (Android); an alert and the panel stays (iOS).
+      const invalid = await submitPromoCode(page, look, 'nope');
+      expect(invalid.body.get('promoCode')).toBe('NOPE');
+      await expectMessage(page, look, INVALID, 'Checkout');
+      if (look === 'ios') {
+        await expect(invalid.field).toHaveValue('NOPE');
+        await invalid.panel.getByRole('button', { name: 'Cancel' }).click();
+      }
+      await expect(invalid.panel).toHaveCount(0);
+
+      // A code typed in lower case is sent and shown in upper case, with its discount.
+      const valid = await submitPromoCode(page, look, 'spring15');
+      expect(valid.body.get('promoCode')).toBe('SPRING15');
+      await expect(valid.panel).toHaveCount(0);
+      const promotions = section(page, 'Promotions');
+      await expect(promotions.getByText('15% discount', { exact: false })).toBeVisible();
+      await expect(promotions.getByRole('button', { name: 'Remove' })).toBeVisible();
+      // 3 × $25.00, less 15% of one serving.
+      await expect(topPage(page).getByText('$71.25').first()).toBeVisible();
+      await expectAccessible(page, `checkout, ready to buy, ${look}`);
+      await page.screenshot({ path: `test-results/screens/checkout-${look}.png`, fullPage: true });
+
+      // Two taps before the page can show the loading view.
+      await purchaseButton(page).evaluate((purchase) => {
+        (purchase as HTMLElement).click();
+        (purchase as HTMLElement).click();
+      });
+      await expect(text(page, 'Reservation Complete')).toBeVisible();
+      await expectAccessible(page, `checkout, success, ${look}`);
+      await expect(topPage(page).locator('.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
+      await expect(page.locator('.tv-checkout')).toHaveCount(0);
+      await goBack(page);
+      await expect(page.locator('.tv-checkout')).toHaveCount(0);
+
+      expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
+    });
+  });
+}

@@ -1,0 +1,182 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, PROJECT_ID, SANDBOX_URL } from '../../tests/support/emulators';
+import {
+  button,
+  createAccount,
+  field,
+  type Look,
+  openApp,
+  openSignIn,
+  signInWithEmail,
+  topPage,
+  uniqueEmail,
+} from './app';
+
+export const PASSWORD = 'secret-123';
+
+/** Writes one document with admin rights through the sandbox's test surface. */
+export async function writeDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, data }),
+  });
+  if (response.status !== 201)
+    throw new Error(`Could not write ${path}: HTTP ${response.status} ${await response.text()}`);
+}
+
+const DAY = 86_400_000;
+const at = (offset: number) => ({ __timestamp: new Date(Date.now() + offset).toISOString() });
+
+export interface ListingFixture {
+  id: string;
+  name?: string;
+  type?: string;
+  venue?: string;
+  price?: number;
+  remaining?: number;
+}
+
+/** A listing a week ahead whose reservations stay open for days. */
+export async function writeListing({
+  id,
+  name = 'Stag Ridge Cabernet',
+  type = 'wine',
+  venue = 'The Cellar',
+  price = 2500,
+  remaining = 5,
+}: ListingFixture): Promise<void> {
+  await writeDocument(`events/${id}`, {
+    archived: false,
+    description: 'A flight of three pours.',
+    location: {
+      formattedAddress: '1 Vine St, Napa, CA 94558, USA',
+      name: venue,
+      geopoint: { __geopoint: [38.2975, -122.2869] },
+    },
+    price,
+    product: { imageVersion: 1, name, type },
+    quantity: 20,
+    remaining,
+    reserveMinimum: 0,
+    reserveStopDatetime: at(5 * DAY),
+    specialLabel: null,
+    startDatetime: at(7 * DAY),
+  });
+}
+
+/** A new account, signed in through the sign-in screen; gives its uid. */
+export async function signInAsNewUser(page: Page, look: Look, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  await createAccount(email, PASSWORD);
+  await openApp(page, look);
+  await openSignIn(page);
+  await signInWithEmail(page, email, PASSWORD);
+  await expect(topPage(page).locator('.tv-sign-in')).toHaveCount(0);
+  return uidOf(email);
+}
+
+async function uidOf(email: string): Promise<string> {
+  const response = await fetch(
+    `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  const body = (await response.json()) as { users?: { localId: string }[] };
+  const uid = body.users?.[0]?.localId;
+  if (!uid) throw new Error(`No account for ${email}`);
+  return uid;
+}
+
+interface RestDocument {
+  name: string;
+  fields?: Record<string, { booleanValue?: boolean; stringValue?: string; integerValue?: string }>;
+}
+
+/** The documents of a collection in the emulator's REST form, read with admin rights. */
+async function restDocuments(path: string): Promise<RestDocument[]> {
+  const response = await fetch(
+    `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?pageSize=300`,
+    { headers: { authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
+  return ((await response.json()) as { documents?: RestDocument[] }).documents ?? [];
+}
+
+/** The ids of the documents of a collection. */
+export async function documentIds(path: string): Promise<string[]> {
+  return (await restDocuments(path)).map((document) => document.name.split('/').pop() ?? '');
+}
+
+/** The stored "default" flags of the saved cards of a collection, in id order. */
+export async function defaultFlags(path: string): Promise<boolean[]> {
+  return (await restDocuments(path)).map((document) => document.fields?.default?.booleanValue ?? false);
+}
+
+/** Opens a page of the app directly, in a look; the signed-in user is kept. */
+export async function openPage(page: Page, look: Look, path: string): Promise<void> {
+  await page.goto(`${look === 'ios' ? '/listings' : ''}${path}?look=${look}`);
+  await expect(topPage(page)).toBeVisible();
+}
+
+export interface CardInput {
+  number?: string;
+  expiry?: string;
+  cvc?: string;
+  name?: string;
+  zip?: string;
+}
+
+const VALID_CARD: Required<CardInput> = {
+  number: '4242424242424242',
+  expiry: '122030',
+  cvc: '123',
+  name: 'Ada Lovelace',
+  zip: '94110',
+};
+
+/** Types a card into the add-card form (through its masks) and presses "Save". */
+export async function fillCard(page: Page, look: Look, input: CardInput = {}): Promise<void> {
+  const card = { ...VALID_CARD, ...input };
+  const fields: [string, string][] = [
+    ['Card Number', card.number],
+    ['MM/YYYY', card.expiry],
+    ['CVC', card.cvc],
+    [look === 'ios' ? 'Name' : 'Owner Name', card.name],
+    ['Billing Zip Code', card.zip],
+  ];
+  for (const [label, value] of fields) {
+    const input = field(page, label);
+    await input.clear();
+    if (value !== '') await input.pressSequentially(value);
+  }
+  await button(page, 'Save').click();
+}
+
+/** Opens the add-card page from the payment options page. */
+export async function openAddCard(page: Page, look: Look): Promise<void> {
+  if (look === 'android') await topPage(page).getByRole('button', { name: 'Add Payment Option' }).click();
+  else await button(page, 'Add Payment Option').click();
+  await expect(button(page, 'Save')).toBeVisible();
+}
+
+/** A payment option row of the payment options page by its masked number. */
+export function optionRow(page: Page, lastFour: string): Locator {
+  return topPage(page)
+    .locator('ion-item-sliding')
+    .filter({ hasText: `**** ${lastFour}` });
+}
+
+/** Swipes a row horizontally all the way, as a finger would. */
+export async function swipeAway(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('The row is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 20 - step * 28, y);
+  await page.mouse.up();
+}

@@ -1,0 +1,577 @@
+import { readFileSync } from 'node:fs';
+import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc } from 'firebase/firestore';
+import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR } from '../tests/support/emulators';
+import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from './routes/card-processor';
+import { REDEEM_ATTEMPTS } from './routes/reservations';
+import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from './seed-operator';
+import { createSandbox, type Sandbox } from './server';
+
+// A project of its own: its accounts and documents stay apart from other test files, which clear theirs.
+const PROJECT = 'demo-tavlo-operator';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const run = Date.now().toString(36);
+let sandbox: Sandbox;
+let seq = 0;
+
+beforeAll(async () => {
+  sandbox = await createSandbox({
+    authEmulator: AUTH_EMULATOR,
+    firestoreEmulator: FIRESTORE_EMULATOR,
+    projectId: PROJECT,
+  });
+});
+
+afterAll(async () => {
+  await sandbox?.close();
+});
+
+const db = () => sandbox.context.db;
+const unique = (name: string) => `${name}-${run}-${++seq}`;
+const ts = (millis: number) => Timestamp.fromMillis(millis);
+
+/** An ID token as the Auth emulator issues them (unsigned), for an account of this project. */
+function token(uid: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = {
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    sub: uid,
+    user_id: uid,
+    auth_time: now - 10,
+    iat: now - 10,
+    exp: now + 3600,
+    firebase: { identities: {}, sign_in_provider: 'password' },
+  };
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+interface User {
+  uid: string;
+  email: string;
+  card: string;
+  token: string;
+}
+
+/** An account with one saved card. */
+async function user(): Promise<User> {
+  const uid = unique('user');
+  const email = `${uid}@example.com`;
+  await sandbox.context.auth.createUser({ uid, email, displayName: `Taster ${uid}` });
+  const card = `card-${uid}`;
+  await db()
+    .doc(`users/${uid}/payment_methods/${card}`)
+    .set({
+      paymentMethodId: `pm_${uid}`,
+      cardBrand: 'visa',
+      cardExpireMonth: 12,
+      cardExpireYear: new Date().getFullYear() + 2,
+      cardLastFour: '4242',
+      createdAt: ts(Date.now()),
+      default: true,
+      type: 'card',
+    });
+  return { uid, email, card, token: token(uid) };
+}
+
+async function listing(fields: Record<string, unknown> = {}): Promise<string> {
+  const id = unique('event');
+  const now = Date.now();
+  await db()
+    .doc(`events/${id}`)
+    .set({
+      archived: false,
+      description: 'A flight.',
+      location: { name: 'Cellar Door', formattedAddress: '1 Vine St, Napa, CA 94559, USA' },
+      product: { name: 'Pinot Noir', type: 'wine', imageVersion: 1 },
+      price: 1000,
+      quantity: 40,
+      remaining: 20,
+      reserveMinimum: 0,
+      reserveStopDatetime: ts(now + DAY),
+      startDatetime: ts(now + 2 * DAY),
+      ...fields,
+    });
+  await db().doc(`redemption_codes/${id}`).set({ code: 'VENUE9' });
+  return id;
+}
+
+async function post(path: string, fields: Record<string, string>, bearer?: string, on = sandbox): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
+  return fetch(`${on.url}/api/v2/${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) });
+}
+
+function purchaseFields(eventId: string, fields: Partial<Record<string, string>> = {}): Record<string, string> {
+  return {
+    clientTimezone: 'America/Los_Angeles',
+    eventId,
+    paymentMethodId: '',
+    promoCodeId: '',
+    promoCodeType: '',
+    quantity: '1',
+    ...fields,
+  } as Record<string, string>;
+}
+
+async function reservations(uid: string): Promise<DocumentData[]> {
+  return (await db().collection(`users/${uid}/reservations`).get()).docs.map((snapshot) => snapshot.data());
+}
+
+async function remaining(eventId: string): Promise<number> {
+  return (await db().doc(`events/${eventId}`).get()).data()?.remaining;
+}
+
+async function gift(fields: Record<string, unknown>): Promise<string> {
+  const id = unique('gift');
+  await db()
+    .doc(`gifts/${id}`)
+    .set({
+      amount: 3000,
+      archived: false,
+      code: '',
+      currency: 'usd',
+      expiration: ts(Date.now() + 30 * DAY),
+      giftees: [],
+      gifteesMeta: [],
+      gifter: 'someone',
+      maxGiftees: 1,
+      paymentMethodId: 'card-1',
+      purchasedAmount: 0,
+      reservations: [],
+      stripePurchases: [],
+      type: 'single',
+      ...fields,
+    });
+  return id;
+}
+
+describe('reservations.purchase', () => {
+  it('sells exactly what remains to 100 buyers at once, also through two servers', async () => {
+    const buyer = await user();
+    const eventId = await listing({ remaining: 20 });
+    // A second server on the same data: only the transaction keeps the two from overselling.
+    const second = await createSandbox({
+      authEmulator: AUTH_EMULATOR,
+      firestoreEmulator: FIRESTORE_EMULATOR,
+      projectId: PROJECT,
+      seed: false,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        post(
+          'reservations.purchase',
+          purchaseFields(eventId, { paymentMethodId: buyer.card }),
+          buyer.token,
+          index % 2 === 0 ? sandbox : second,
+        ),
+      ),
+    ).finally(() => second.close());
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(80);
+    expect(await reservations(buyer.uid)).toHaveLength(20);
+    expect(await remaining(eventId)).toBe(0);
+  }, 60_000);
+
+  it('writes the reservation with every field and lowers the servings left', async () => {
+    const buyer = await user();
+    const eventId = await listing({ price: 1000, remaining: 5 });
+    const answer = await post(
+      'reservations.purchase',
+      purchaseFields(eventId, {
+        paymentMethodId: buyer.card,
+        promoCodeId: 'promo-spring15',
+        promoCodeType: 'event',
+        quantity: '3',
+      }),
+      buyer.token,
+    );
+    expect(answer.status).toBe(200);
+    const { data } = (await answer.json()) as { data: { reservationId: string } };
+    const stored = (await db().doc(`users/${buyer.uid}/reservations/${data.reservationId}`).get()).data();
+    const event = (await db().doc(`events/${eventId}`).get()).data() as DocumentData;
+    expect(stored).toMatchObject({
+      archived: false,
+      eventId,
+      locationAddress: '1 Vine St, Napa, CA 94559, USA',
+      locationName: 'Cellar Door',
+      productId: expect.any(String),
+      productName: 'Pinot Noir',
+      promoCode: { id: 'promo-spring15', code: 'SPRING15', type: 'event', amount: 15 },
+      quantity: 3,
+      redemptions: {},
+      reservedAt: expect.any(Timestamp),
+      startDatetime: event.startDatetime,
+      // 3 × $10 less 15% of one serving.
+      stripePurchase: { amount: 2850, cardAmount: 2850, giftAmount: 0, paymentMethodId: `pm_${buyer.uid}` },
+    });
+    expect(event.remaining).toBe(2);
+  });
+
+  it.each<[string, Record<string, unknown>, (buyer: User, other: User) => Partial<Record<string, string>>, number]>([
+    ['after the deadline', { reserveStopDatetime: ts(Date.now() - HOUR) }, (b) => ({ paymentMethodId: b.card }), 409],
+    ['an archived listing', { archived: true }, (b) => ({ paymentMethodId: b.card }), 409],
+    ['more than remain', { remaining: 2 }, (b) => ({ paymentMethodId: b.card, quantity: '3' }), 409],
+    ['a quantity of 0', {}, (b) => ({ paymentMethodId: b.card, quantity: '0' }), 400],
+    ["another user's card", {}, (_b, other) => ({ paymentMethodId: other.card }), 402],
+    ['no card and no gift balance', {}, () => ({}), 402],
+    [
+      'an unknown promotion code',
+      {},
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'nope', promoCodeType: 'event' }),
+      422,
+    ],
+    [
+      "another listing's promotion code",
+      {},
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-napa20', promoCodeType: 'event' }),
+      422,
+    ],
+    [
+      'a code of the wrong type',
+      {},
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-spring15', promoCodeType: 'gift' }),
+      422,
+    ],
+    [
+      'an expired promotion code',
+      {},
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-expired10', promoCodeType: 'event' }),
+      422,
+    ],
+    ['a time zone that does not exist', {}, (b) => ({ paymentMethodId: b.card, clientTimezone: 'Mars/Olympus' }), 400],
+  ])('refuses %s and changes nothing', async (_name, fields, body, status) => {
+    const [buyer, other] = await Promise.all([user(), user()]);
+    const eventId = await listing(fields);
+    const before = await remaining(eventId);
+    const answer = await post('reservations.purchase', purchaseFields(eventId, body(buyer, other)), buyer.token);
+    expect(answer.status).toBe(status);
+    expect(Object.keys(await answer.json())).toEqual(['error']);
+    expect(await reservations(buyer.uid)).toEqual([]);
+    expect(await remaining(eventId)).toBe(before);
+  });
+
+  it('refuses an unknown listing and a caller without a valid token', async () => {
+    const buyer = await user();
+    expect((await post('reservations.purchase', purchaseFields('no-such-listing'), buyer.token)).status).toBe(404);
+    const eventId = await listing();
+    expect((await post('reservations.purchase', purchaseFields(eventId), '')).status).toBe(401);
+    expect((await post('reservations.purchase', { eventId }, undefined)).status).toBe(401);
+    expect(await remaining(eventId)).toBe(20);
+  });
+
+  it('pays from gift balance first, nearest expiry first, and the card pays the rest', async () => {
+    const buyer = await user();
+    const later = await gift({ giftees: [buyer.uid], amount: 3000, expiration: ts(Date.now() + 90 * DAY) });
+    const sooner = await gift({ giftees: [buyer.uid], amount: 1000, purchasedAmount: 400 });
+    await gift({ giftees: [buyer.uid], amount: 9000, expiration: ts(Date.now() - DAY) });
+    const eventId = await listing({ price: 1500 });
+
+    // $30 with no card: $6 from the gift expiring sooner, $24 from the other.
+    const first = await post('reservations.purchase', purchaseFields(eventId, { quantity: '2' }), buyer.token);
+    expect(first.status).toBe(200);
+    const spent = async (id: string) => (await db().doc(`gifts/${id}`).get()).data()?.purchasedAmount;
+    expect([await spent(sooner), await spent(later)]).toEqual([1000, 2400]);
+
+    // $15 with $6 of balance left: refused without a card, split with one.
+    expect((await post('reservations.purchase', purchaseFields(eventId), buyer.token)).status).toBe(402);
+    const second = await post(
+      'reservations.purchase',
+      purchaseFields(eventId, { paymentMethodId: buyer.card }),
+      buyer.token,
+    );
+    expect(second.status).toBe(200);
+    expect(await spent(later)).toBe(3000);
+    const charges = (await reservations(buyer.uid))
+      .map((stored) => stored.stripePurchase)
+      .sort((a, b) => b.amount - a.amount);
+    expect(charges).toMatchObject([
+      { amount: 3000, giftAmount: 3000, cardAmount: 0 },
+      { amount: 1500, giftAmount: 600, cardAmount: 900 },
+    ]);
+  });
+
+  it('refuses a card whose charges the processor declines, and one that expired', async () => {
+    const buyer = await user();
+    const eventId = await listing();
+    await db().doc(`card_processor_payment_methods/pm_${buyer.uid}`).set({ declinesCharges: true });
+    const declined = await post(
+      'reservations.purchase',
+      purchaseFields(eventId, { paymentMethodId: buyer.card }),
+      buyer.token,
+    );
+    expect([declined.status, await declined.json()]).toEqual([402, { error: 'Your card was declined.' }]);
+    await db()
+      .doc(`users/${buyer.uid}/payment_methods/old`)
+      .set({ type: 'card', cardExpireMonth: 1, cardExpireYear: 2020 });
+    expect(
+      (await post('reservations.purchase', purchaseFields(eventId, { paymentMethodId: 'old' }), buyer.token)).status,
+    ).toBe(402);
+    expect(await remaining(eventId)).toBe(20);
+  });
+});
+
+describe('promotion and gift codes', () => {
+  it.each([
+    [
+      'a code for every listing, typed loosely',
+      ' spring15 ',
+      undefined,
+      { id: 'promo-spring15', type: 'event', amount: 15 },
+    ],
+    ['a fixed-amount code', 'WELCOME5', undefined, { id: 'promo-welcome5', type: 'gift', amount: 500 }],
+    [
+      'a code for this listing',
+      'NAPA20',
+      'napa-stag-ridge-cabernet',
+      { id: 'promo-napa20', type: 'event', amount: 20 },
+    ],
+    ['a code for another listing', 'NAPA20', undefined, 404],
+    ['an expired code', 'EXPIRED10', undefined, 404],
+    ['an unknown code', 'NOPE', undefined, 404],
+    ['an empty code', '  ', undefined, 400],
+  ])('promoCodes.verify: %s', async (_name, promoCode, event, expected) => {
+    const buyer = await user();
+    const eventId = event ?? (await listing());
+    const answer = await post('promoCodes.verify', { eventId, promoCode }, buyer.token);
+    if (typeof expected === 'number') expect(answer.status).toBe(expected);
+    else expect(((await answer.json()) as { data: unknown }).data).toMatchObject(expected);
+  });
+
+  it("gives a share of someone's gift code once per person and charges the giver for it", async () => {
+    const [buyer, other] = await Promise.all([user(), user()]);
+    const code = unique('share').toUpperCase();
+    const giftId = await gift({ type: 'multi', code, amount: 6000, maxGiftees: 3, gifter: 'giver' });
+    const eventId = await listing({ price: 1500 });
+
+    const verified = await post('promoCodes.verify', { eventId, promoCode: code.toLowerCase() }, buyer.token);
+    const { data } = (await verified.json()) as { data: { id: string; type: string; amount: number } };
+    expect(data).toMatchObject({ id: giftId, type: 'gift', amount: 2000 });
+
+    const fields = purchaseFields(eventId, {
+      paymentMethodId: buyer.card,
+      promoCodeId: data.id,
+      promoCodeType: 'gift',
+    });
+    expect((await post('reservations.purchase', fields, buyer.token)).status).toBe(200);
+    expect((await post('reservations.purchase', fields, buyer.token)).status).toBe(422);
+    expect((await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token)).status).toBe(404);
+    expect((await post('promoCodes.verify', { eventId, promoCode: code }, other.token)).status).toBe(200);
+
+    // The discount is at most one serving: $15 of the $20 share.
+    const stored = (await db().doc(`gifts/${giftId}`).get()).data();
+    expect(stored).toMatchObject({ giftees: [buyer.uid], purchasedAmount: 1500, stripePurchases: [{ amount: 1500 }] });
+    expect((await reservations(buyer.uid))[0]?.stripePurchase.amount).toBe(0);
+  });
+
+  it('gifts.verifyCode tells a taken code (200) from a free one (404) and shows nothing private', async () => {
+    const buyer = await user();
+    const taken = await post('gifts.verifyCode', { promoCode: DEMO_GIFT_CODE.toLowerCase() }, buyer.token);
+    expect(taken.status).toBe(200);
+    const { data } = (await taken.json()) as { data: Record<string, unknown> };
+    expect(data).toMatchObject({ id: 'demo-gift-code-friends', amount: 10000, type: 'multi', code: DEMO_GIFT_CODE });
+    expect(Date.parse(data.expiration as string)).toBeGreaterThan(Date.now());
+    expect([data.gifter, data.paymentMethodId, data.giftees, data.message]).toEqual(['', '', undefined, undefined]);
+
+    expect((await post('gifts.verifyCode', { promoCode: unique('FREE') }, buyer.token)).status).toBe(404);
+    expect((await post('gifts.verifyCode', { promoCode: '' }, buyer.token)).status).toBe(400);
+    expect((await post('gifts.verifyCode', { promoCode: DEMO_GIFT_CODE }, 'forged')).status).toBe(401);
+  });
+});
+
+describe('reservations.redeem', () => {
+  async function bought(quantity: number): Promise<{ buyer: User; id: string; eventId: string }> {
+    const buyer = await user();
+    const eventId = await listing();
+    const answer = await post(
+      'reservations.purchase',
+      purchaseFields(eventId, { paymentMethodId: buyer.card, quantity: String(quantity) }),
+      buyer.token,
+    );
+    const { data } = (await answer.json()) as { data: { reservationId: string } };
+    return { buyer, id: data.reservationId, eventId };
+  }
+
+  const redeemed = async (uid: string, id: string) =>
+    (await db().doc(`users/${uid}/reservations/${id}`).get()).data()?.redemptions as Record<string, number>;
+
+  it('records each redemption until every serving is redeemed', async () => {
+    const { buyer, id } = await bought(3);
+    const redeem = (quantity: string, code = 'venue9 ') =>
+      post('reservations.redeem', { quantity, redemptionCode: code, reservationId: id }, buyer.token);
+    expect((await redeem('2')).status).toBe(200);
+    expect(Object.values(await redeemed(buyer.uid, id))).toEqual([2]);
+    expect((await redeem('1')).status).toBe(200);
+    expect(Object.values(await redeemed(buyer.uid, id)).sort()).toEqual([1, 2]);
+    expect((await redeem('1')).status).toBe(409);
+  });
+
+  it.each([
+    ['a wrong code', { quantity: '1', redemptionCode: 'WRONG' }, 403],
+    ['more than is left', { quantity: '4', redemptionCode: 'VENUE9' }, 409],
+    ['a quantity of 0', { quantity: '0', redemptionCode: 'VENUE9' }, 400],
+  ])('refuses %s and changes nothing', async (_name, fields, status) => {
+    const { buyer, id } = await bought(3);
+    const answer = await post('reservations.redeem', { ...fields, reservationId: id }, buyer.token);
+    expect(answer.status).toBe(status);
+    expect(await redeemed(buyer.uid, id)).toEqual({});
+  });
+
+  it('stops taking codes after too many wrong ones, even the right one', async () => {
+    const { buyer, id } = await bought(1);
+    const redeem = (code: string) =>
+      post('reservations.redeem', { quantity: '1', redemptionCode: code, reservationId: id }, buyer.token);
+    for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++)
+      expect((await redeem(`GUESS${attempt}`)).status).toBe(403);
+    expect((await redeem('VENUE9')).status).toBe(429);
+    expect(await redeemed(buyer.uid, id)).toEqual({});
+  });
+
+  it("refuses another user's reservation", async () => {
+    const [{ id, buyer }, other] = await Promise.all([bought(1), user()]);
+    const answer = await post(
+      'reservations.redeem',
+      { quantity: '1', redemptionCode: 'VENUE9', reservationId: id },
+      other.token,
+    );
+    expect(answer.status).toBe(404);
+    expect(await redeemed(buyer.uid, id)).toEqual({});
+  });
+});
+
+describe('gifts the app writes', () => {
+  const read = async (id: string) => (await db().doc(`gifts/${id}`).get()).data() as DocumentData;
+  const appGift = (gifter: User, fields: Record<string, unknown>) =>
+    db()
+      .collection('gifts')
+      .add({
+        amount: 2000,
+        code: '',
+        currency: 'usd',
+        expiration: ts(Date.now() + 30 * DAY),
+        giftees: [],
+        gifter: gifter.uid,
+        gifterName: 'Giver',
+        maxGiftees: 1,
+        message: 'Cheers',
+        paymentMethodId: gifter.card,
+        stripePurchases: [],
+        type: 'single',
+        ...fields,
+      });
+
+  it("charges a gift card to the buyer's card and links its recipient once they have an account", async () => {
+    const giver = await user();
+    const email = `${unique('later')}@example.com`;
+    const ref = await appGift(giver, { giftees: [email] });
+    await expect
+      .poll(() => read(ref.id), { timeout: 10_000 })
+      .toMatchObject({
+        archived: false,
+        giftees: [email],
+        gifteesMeta: [{ email }],
+        purchasedAmount: 0,
+        stripePurchases: [{ amount: 2000, paymentMethodId: `pm_${giver.uid}` }],
+      });
+    const recipient = await sandbox.context.auth.createUser({ email, displayName: 'Late Comer' });
+    await expect
+      .poll(() => read(ref.id), { timeout: 10_000 })
+      .toMatchObject({ giftees: [recipient.uid], gifteesMeta: [{ displayName: 'Late Comer', email }] });
+  });
+
+  it('archives a gift card whose card is not the buyer’s', async () => {
+    const [giver, other] = await Promise.all([user(), user()]);
+    const ref = await appGift(giver, { giftees: [other.email], paymentMethodId: 'not-a-card' });
+    await expect.poll(async () => (await read(ref.id)).archived, { timeout: 10_000 }).toBe(true);
+    expect((await read(ref.id)).stripePurchases).toEqual([]);
+  });
+});
+
+describe('the card processor', () => {
+  const basic = (key: string) => `Basic ${Buffer.from(`${key}:`).toString('base64')}`;
+  const nextYear = String(new Date().getFullYear() + 1);
+  const card = (fields: Record<string, string> = {}) => ({
+    type: 'card',
+    'card[number]': '4242424242424242',
+    'card[exp_month]': '3',
+    'card[exp_year]': nextYear,
+    'card[cvc]': '123',
+    'billing_details[name]': 'Ada Taster',
+    'billing_details[address][postal_code]': '94559',
+    ...fields,
+  });
+  const create = (fields: Record<string, string>, authorization = basic(CARD_PROCESSOR_KEY)) =>
+    fetch(`${sandbox.url}/card-processor/v1/payment_methods`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+
+  it('registers a card and keeps no card number', async () => {
+    const answer = await create(card({ 'card[number]': '5555555555554444' }));
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as { id: string; card: unknown };
+    expect(body.card).toEqual({ brand: 'mastercard', exp_month: 3, exp_year: Number(nextYear), last4: '4444' });
+    const kept = (await db().doc(`card_processor_payment_methods/${body.id}`).get()).data();
+    expect(JSON.stringify(kept)).not.toContain('555555');
+  });
+
+  it.each([
+    ['no credential', card(), '', 401],
+    ['a wrong key', card(), basic('pk_live_wrong'), 401],
+    ['a number failing the Luhn check', card({ 'card[number]': '4242424242424241' }), undefined, 402],
+    ['an expiry in the past', card({ 'card[exp_year]': '2020' }), undefined, 402],
+    ['a two-digit security code', card({ 'card[cvc]': '12' }), undefined, 402],
+    ['a three-digit code on an amex', card({ 'card[number]': '378282246310005' }), undefined, 402],
+    ['a declined test card', card({ 'card[number]': '4000000000000002' }), undefined, 402],
+    ['an insufficient-funds test card', card({ 'card[number]': '4000000000009995' }), undefined, 402],
+    ['a month of 13', card({ 'card[exp_month]': '13' }), undefined, 400],
+    ['a number with letters', card({ 'card[number]': '4242x' }), undefined, 400],
+    ['another type', card({ type: 'bank' }), undefined, 400],
+  ])('refuses %s', async (_name, fields, authorization, status) => {
+    const answer = await create(fields, authorization);
+    expect(answer.status).toBe(status);
+    const body = (await answer.json()) as { error: { message: string } };
+    expect(body.error.message).toEqual(expect.any(String));
+    expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|pk_/);
+  });
+
+  it('registers a card whose charges are declined later', async () => {
+    const answer = await create(card({ 'card[number]': DECLINES_CHARGES_CARD }));
+    const { id } = (await answer.json()) as { id: string };
+    expect((await db().doc(`card_processor_payment_methods/${id}`).get()).data()?.declinesCharges).toBe(true);
+  });
+});
+
+describe("the operator's collections", () => {
+  it('are out of the app’s reach', async () => {
+    const [host = '127.0.0.1', port] = FIRESTORE_EMULATOR.split(':');
+    const env = await initializeTestEnvironment({
+      projectId: `${PROJECT}-rules`,
+      firestore: { host, port: Number(port), rules: readFileSync('firestore.rules', 'utf8') },
+    });
+    try {
+      const app = env.authenticatedContext('demo-user').firestore();
+      for (const path of [
+        'redemption_codes/napa-stag-ridge-cabernet',
+        'promo_codes/promo-spring15',
+        'card_processor_payment_methods/pm_x',
+      ]) {
+        await assertFails(getDoc(doc(app, path)));
+      }
+    } finally {
+      await env.cleanup();
+    }
+  });
+
+  it('hold a redemption code for every demo listing', async () => {
+    const codes = await db().collection('redemption_codes').get();
+    const byId = Object.fromEntries(codes.docs.map((snapshot) => [snapshot.id, snapshot.data().code]));
+    expect(byId).toMatchObject(DEMO_REDEMPTION_CODES);
+  });
+});

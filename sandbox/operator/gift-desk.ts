@@ -1,0 +1,157 @@
+import type { Auth, UserRecord } from 'firebase-admin/auth';
+import { type DocumentSnapshot, type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { PROCESSOR_METHODS } from './store';
+
+/** How often recipients' e-mail addresses without an account yet are looked up again. */
+const SWEEP_MS = 2_000;
+
+function isEmail(value: unknown): value is string {
+  return typeof value === 'string' && value.includes('@');
+}
+
+function meta(email: string, user?: UserRecord): Record<string, string> {
+  return user?.displayName ? { displayName: user.displayName, email } : { email };
+}
+
+/**
+ * What the operator's backend does with the gifts the app writes: it opens each new gift (charging a
+ * gift card to the buyer's card, filling the fields the app never writes) and links a gift card's
+ * recipient e-mail to that person's user id once the account exists, so that it shows among their
+ * received gifts.
+ */
+export class GiftDesk {
+  private unsubscribe?: () => void;
+  private timer?: NodeJS.Timeout;
+  /** Gift id → recipient e-mail addresses that have no account yet. */
+  private readonly waiting = new Map<string, string[]>();
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  start(): void {
+    this.unsubscribe = this.db.collection('gifts').onSnapshot(
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') this.waiting.delete(change.doc.id);
+          else this.guard(this.take(change.doc));
+        }
+      },
+      (error) => this.log(`gift desk stopped following gifts: ${error.message}`),
+    );
+    this.timer = setInterval(() => this.guard(this.sweep()), SWEEP_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    clearInterval(this.timer);
+  }
+
+  private guard(work: Promise<void>): void {
+    work.catch((error: Error) => this.log(`gift desk: ${error.message}`));
+  }
+
+  private async take(snapshot: DocumentSnapshot): Promise<void> {
+    const data = snapshot.data() ?? {};
+    if (data.archived === undefined) await this.open(snapshot.id);
+    const emails = Array.isArray(data.giftees) ? data.giftees.filter(isEmail) : [];
+    if (data.type === 'single' && emails.length > 0) await this.link(snapshot.id, emails);
+  }
+
+  /** Fills what a new gift lacks; a gift card is charged to the buyer's saved card now. */
+  private async open(id: string): Promise<void> {
+    const ref = this.db.collection('gifts').doc(id);
+    await this.db.runTransaction(async (transaction) => {
+      const gift = await transaction.get(ref);
+      const data = gift.data();
+      if (!data || data.archived !== undefined) return;
+      const emails = Array.isArray(data.giftees) ? data.giftees.filter(isEmail) : [];
+      const opened: Record<string, unknown> = {
+        archived: false,
+        gifteesMeta: emails.map((email) => meta(email)),
+        purchasedAmount: 0,
+        reservations: [],
+      };
+      if (data.type === 'single') {
+        const problem = await this.chargeProblem(transaction, data);
+        if (problem) {
+          opened.archived = true;
+          opened.chargeError = problem;
+        } else {
+          const card = await transaction.get(this.cardRef(data));
+          opened.stripePurchases = [
+            {
+              id: `pi_${this.db.collection('_').doc().id}`,
+              amount: data.amount,
+              currency: typeof data.currency === 'string' ? data.currency : 'usd',
+              paymentMethodId: card.data()?.paymentMethodId ?? null,
+              created: Timestamp.now(),
+            },
+          ];
+        }
+      }
+      transaction.update(ref, opened);
+    });
+  }
+
+  private cardRef(data: Record<string, unknown>) {
+    return this.db
+      .collection('users')
+      .doc(String(data.gifter))
+      .collection('payment_methods')
+      .doc(String(data.paymentMethodId || '-'));
+  }
+
+  private async chargeProblem(
+    transaction: FirebaseFirestore.Transaction,
+    data: Record<string, unknown>,
+  ): Promise<string | undefined> {
+    if (!Number.isInteger(data.amount) || (data.amount as number) <= 0) return 'The gift amount is not valid.';
+    if (typeof data.gifter !== 'string' || data.gifter === '') return 'The gift has no buyer.';
+    const card = await transaction.get(this.cardRef(data));
+    const pm = card.data()?.paymentMethodId;
+    if (!card.exists || card.data()?.type !== 'card') return "The buyer's card was not found.";
+    if (typeof pm === 'string' && pm !== '') {
+      const registered = await transaction.get(this.db.collection(PROCESSOR_METHODS).doc(pm));
+      if (registered.data()?.declinesCharges === true) return "The buyer's card was declined.";
+    }
+    return undefined;
+  }
+
+  /** Puts the user id of every recipient with an account in place of the e-mail address. */
+  private async link(id: string, emails: string[]): Promise<void> {
+    const { users } = await this.auth.getUsers(emails.map((email) => ({ email })));
+    const byEmail = new Map(users.map((user) => [user.email?.toLowerCase() ?? '', user]));
+    const missing = emails.filter((email) => !byEmail.has(email.toLowerCase()));
+    if (missing.length > 0) this.waiting.set(id, missing);
+    else this.waiting.delete(id);
+    if (missing.length === emails.length) return;
+
+    const ref = this.db.collection('gifts').doc(id);
+    await this.db.runTransaction(async (transaction) => {
+      const gift = await transaction.get(ref);
+      const data = gift.data();
+      if (!data || !Array.isArray(data.giftees)) return;
+      const giftees: unknown[] = [];
+      const gifteesMeta: Record<string, string>[] = [];
+      for (const giftee of data.giftees) {
+        const user = isEmail(giftee) ? byEmail.get(giftee.toLowerCase()) : undefined;
+        giftees.push(user ? user.uid : giftee);
+        if (isEmail(giftee)) gifteesMeta.push(meta(giftee, user));
+      }
+      const kept = Array.isArray(data.gifteesMeta)
+        ? (data.gifteesMeta as Record<string, string>[]).filter(
+            (entry) => !gifteesMeta.some((fresh) => fresh.email === entry?.email),
+          )
+        : [];
+      transaction.update(ref, { giftees, gifteesMeta: [...kept, ...gifteesMeta] });
+    });
+  }
+
+  private async sweep(): Promise<void> {
+    for (const [id, emails] of [...this.waiting]) await this.link(id, emails);
+  }
+}

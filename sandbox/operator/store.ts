@@ -1,0 +1,141 @@
+import { type DocumentSnapshot, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { OperatorError } from './errors';
+import type { PromoKind, PromoTerms } from './pricing';
+
+/**
+ * The operator's own collections. No security rule matches them, so the app can neither read nor
+ * write them: promotion codes, the venues' redemption codes and what the card processor registered.
+ */
+export const PROMO_CODES = 'promo_codes';
+export const REDEMPTION_CODES = 'redemption_codes';
+export const PROCESSOR_METHODS = 'card_processor_payment_methods';
+
+/** Codes are matched without regard to case or surrounding spaces, as people type them. */
+export function normalizeCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export function millis(value: unknown): number | undefined {
+  return value instanceof Timestamp ? value.toMillis() : undefined;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A promotion that applies to a listing for a user: a promotion code, or a share of someone's gift code. */
+export interface Promotion extends PromoTerms {
+  id: string;
+  code: string;
+  source: 'promo' | 'gift';
+}
+
+/** Why a promotion does not apply, or undefined when it does. */
+function promoCodeProblem(data: Record<string, unknown>, eventId: string, now: number): string | undefined {
+  if (data.active === false) return 'This promotion code is no longer active.';
+  const expires = millis(data.expiration);
+  if (expires !== undefined && expires <= now) return 'This promotion code has expired.';
+  if (typeof data.eventId === 'string' && data.eventId !== eventId)
+    return 'This promotion code is for another listing.';
+  if (data.type !== 'event' && data.type !== 'gift') return 'This promotion code is not valid.';
+  return undefined;
+}
+
+/** A gift code's share for one user: the gift amount split equally between its recipients. */
+export function giftCodeShare(data: Record<string, unknown>): number {
+  const max = Math.max(1, numberOr(data.maxGiftees, 1));
+  const amount = numberOr(data.amount, 0);
+  const left = amount - numberOr(data.purchasedAmount, 0);
+  return Math.max(0, Math.min(Math.floor(amount / max), left));
+}
+
+function giftCodeProblem(data: Record<string, unknown>, uid: string, now: number): string | undefined {
+  const giftees = Array.isArray(data.giftees) ? data.giftees : [];
+  if (data.type !== 'multi' || data.archived === true) return 'This gift code is not valid.';
+  const expires = millis(data.expiration);
+  if (expires === undefined || expires <= now) return 'This gift code has expired.';
+  if (data.gifter === uid) return 'You cannot use a gift code you gave.';
+  if (giftees.includes(uid)) return 'You have already used this gift code.';
+  if (giftees.length >= Math.max(1, numberOr(data.maxGiftees, 1))) return 'This gift code has been used up.';
+  if (giftCodeShare(data) <= 0) return 'This gift code has been used up.';
+  return undefined;
+}
+
+function promoFromCode(snapshot: DocumentSnapshot): Promotion {
+  const data = snapshot.data() ?? {};
+  return {
+    id: snapshot.id,
+    code: String(data.code ?? ''),
+    type: data.type as PromoKind,
+    amount: numberOr(data.amount, 0),
+    source: 'promo',
+  };
+}
+
+function promoFromGift(snapshot: DocumentSnapshot): Promotion {
+  const data = snapshot.data() ?? {};
+  return { id: snapshot.id, code: String(data.code ?? ''), type: 'gift', amount: giftCodeShare(data), source: 'gift' };
+}
+
+/** The promotion a code as typed gives for a listing: promotion codes first, then gift codes. */
+export async function promotionByCode(
+  db: Firestore,
+  typed: string,
+  eventId: string,
+  uid: string,
+  now: number,
+): Promise<Promotion> {
+  const code = normalizeCode(typed);
+  const codes = await db.collection(PROMO_CODES).where('code', '==', code).get();
+  let problem: string | undefined;
+  for (const snapshot of codes.docs) {
+    problem = promoCodeProblem(snapshot.data(), eventId, now);
+    if (!problem) return promoFromCode(snapshot);
+  }
+  const gifts = await db.collection('gifts').where('code', '==', code).where('type', '==', 'multi').get();
+  for (const snapshot of gifts.docs) {
+    problem = giftCodeProblem(snapshot.data(), uid, now);
+    if (!problem) return promoFromGift(snapshot);
+  }
+  throw new OperatorError(404, problem ?? 'This promotion code is not valid.');
+}
+
+/**
+ * The promotion a purchase names by id and type, read inside the purchase's transaction so that a
+ * gift code's last share cannot be taken twice.
+ */
+export async function promotionById(
+  db: Firestore,
+  transaction: Transaction,
+  id: string,
+  type: string,
+  eventId: string,
+  uid: string,
+  now: number,
+): Promise<{ promotion: Promotion; gift?: DocumentSnapshot }> {
+  const invalid = (message: string) => new OperatorError(422, message);
+  const code = await transaction.get(db.collection(PROMO_CODES).doc(id));
+  if (code.exists) {
+    const problem = promoCodeProblem(code.data() ?? {}, eventId, now);
+    if (problem) throw invalid(problem);
+    const promotion = promoFromCode(code);
+    if (promotion.type !== type) throw invalid('The promotion code type does not match the code.');
+    return { promotion };
+  }
+  const gift = await transaction.get(db.collection('gifts').doc(id));
+  if (!gift.exists || type !== 'gift') throw invalid('This promotion code is not valid.');
+  const problem = giftCodeProblem(gift.data() ?? {}, uid, now);
+  if (problem) throw invalid(problem);
+  return { promotion: promoFromGift(gift), gift };
+}
+
+/** The redemption code the venue of a listing gives its guests. */
+export async function redemptionCode(
+  db: Firestore,
+  transaction: Transaction,
+  eventId: string,
+): Promise<string | undefined> {
+  const snapshot = await transaction.get(db.collection(REDEMPTION_CODES).doc(eventId));
+  const code = snapshot.data()?.code;
+  return typeof code === 'string' ? code : undefined;
+}

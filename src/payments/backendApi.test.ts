@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CannedAnswer, captureServer } from '../../tests/support/captureServer';
+import { BackendApi } from './backendApi';
+import { GiftError, PaymentError, ReservationError } from './errors';
+import { GiftBalance } from './paymentOption';
+
+let server: Awaited<ReturnType<typeof captureServer>>;
+let next: CannedAnswer = { status: 200, body: '{}' };
+let api: BackendApi;
+
+beforeAll(async () => {
+  server = await captureServer(() => next);
+  api = new BackendApi(
+    {
+      apiBaseUrl: `${server.url}/api/v2/`,
+      cardProcessorBaseUrl: `${server.url}/processor`,
+      cardProcessorPublishableKey: 'pk_test_ü1',
+    },
+    { timeZone: async () => 'America/Chicago' },
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function answer(status: number, body?: unknown) {
+  next = { status, body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+function last() {
+  const request = server.requests.at(-1);
+  if (!request) throw new Error('no request was made');
+  return request;
+}
+
+/** The headers the app chose: everything but what the HTTP client adds on its own. */
+function appHeaders(headers: Record<string, unknown>) {
+  const own = ['authorization', 'content-type'];
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => own.includes(name)));
+}
+
+describe('operator calls', () => {
+  it('purchase: form fields in order, one bearer header, empty texts for what is not chosen', async () => {
+    answer(201, { data: { reservationId: 'r-9' } });
+    const id = await api.purchaseReservation('tok-1', 'ev/1', { quantity: 3 });
+    expect(id).toBe('r-9');
+    const request = last();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/v2/reservations.purchase');
+    expect(appHeaders(request.headers)).toEqual({
+      authorization: 'Bearer tok-1',
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+    expect(request.form).toEqual([
+      ['clientTimezone', 'America/Chicago'],
+      ['eventId', 'ev/1'],
+      ['paymentMethodId', ''],
+      ['promoCodeId', ''],
+      ['promoCodeType', ''],
+      ['quantity', '3'],
+    ]);
+
+    answer(200, { data: { reservationId: 'r-10' } });
+    await api.purchaseReservation('tok-1', 'e1', {
+      quantity: 1,
+      paymentMethod: { id: 'card-doc-1' },
+      promoCodeId: 'p1',
+      promoCodeType: 'gift',
+    });
+    expect(Object.fromEntries(last().form)).toMatchObject({
+      paymentMethodId: 'card-doc-1',
+      promoCodeId: 'p1',
+      promoCodeType: 'gift',
+    });
+  });
+
+  it('signed out, the call is still made with an empty bearer token and fails like any other', async () => {
+    answer(401, { error: 'no token' });
+    await expect(api.redeemReservation('', 'r1', 'CODE', 1)).rejects.toThrow(ReservationError);
+    // "Bearer " is what the app sets; fetch trims trailing whitespace of header values.
+    expect(last().headers.authorization).toBe('Bearer');
+  });
+
+  it.each([
+    ['purchase', 300, () => api.purchaseReservation('t', 'e', { quantity: 1 }), 'Error completing reservation.'],
+    ['purchase', 500, () => api.purchaseReservation('t', 'e', { quantity: 1 }), 'Error completing reservation.'],
+    ['redeem', 400, () => api.redeemReservation('t', 'r', 'c', 1), 'Error completing redemption.'],
+    ['promo', 404, () => api.verifyPromoCode('t', 'SPRING', 'e'), 'Promo code invalid.'],
+  ])('%s answered %i fails with its fixed message', async (_name, status, call, message) => {
+    answer(status, { error: { message: 'the server says why' } });
+    const failure = call();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toBeInstanceOf(ReservationError);
+  });
+
+  it('redeem sends quantity, code as typed and id, and reads no body on success', async () => {
+    answer(200);
+    await expect(api.redeemReservation('t', 'r-1', ' ab12 ', 2)).resolves.toBeUndefined();
+    expect(last().path).toBe('/api/v2/reservations.redeem');
+    expect(last().form).toEqual([
+      ['quantity', '2'],
+      ['redemptionCode', ' ab12 '],
+      ['reservationId', 'r-1'],
+    ]);
+  });
+
+  it('promo verify gives the "data" object whole', async () => {
+    answer(200, { data: { amount: 12.9, id: 'p1', type: 'event', extra: [1] } });
+    await expect(api.verifyPromoCode('t', 'spring', 'e1')).resolves.toEqual({
+      amount: 12.9,
+      id: 'p1',
+      type: 'event',
+      extra: [1],
+    });
+    expect(last().path).toBe('/api/v2/promoCodes.verify');
+    expect(last().form).toEqual([
+      ['eventId', 'e1'],
+      ['promoCode', 'spring'],
+    ]);
+  });
+
+  it.each([
+    ['not JSON', 'oops'],
+    ['an array', '[1]'],
+    ['no data', '{}'],
+    ['data not an object', '{"data": "r1"}'],
+    ['no reservation id', '{"data": {}}'],
+  ])('a successful purchase whose body is %s fails with the decoding error', async (_name, body) => {
+    answer(200, body);
+    const failure = api.purchaseReservation('t', 'e', { quantity: 1 });
+    await expect(failure).rejects.toThrow();
+    await expect(failure).rejects.not.toBeInstanceOf(ReservationError);
+  });
+
+  it('a transport failure reaches the caller unchanged', async () => {
+    const offline = new BackendApi(
+      { apiBaseUrl: 'http://127.0.0.1:1/api/v2/', cardProcessorBaseUrl: '', cardProcessorPublishableKey: '' },
+      { timeZone: () => 'UTC' },
+    );
+    await expect(offline.verifyPromoCode('t', 'c', 'e')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('gift code check', () => {
+  const gift = {
+    id: 'g1',
+    amount: 5000,
+    code: 'SPRING24',
+    expiration: '2030-06-05T17:30:00.000Z',
+    gifter: 'u1',
+    paymentMethodId: 'c1',
+    type: 'multi',
+  };
+
+  it('200 gives the gift as a balance; 404 gives nothing', async () => {
+    answer(200, { data: gift });
+    const balance = await api.verifyGiftCode('t', 'SPRING24');
+    expect(balance).toBeInstanceOf(GiftBalance);
+    expect(balance).toMatchObject({ id: 'g1', amount: 5000, code: 'SPRING24', purchasedAmount: 0, maxGiftees: 0 });
+    expect(balance?.expiration?.toISOString()).toBe('2030-06-05T17:30:00.000Z');
+    expect(last().path).toBe('/api/v2/gifts.verifyCode');
+    expect(last().form).toEqual([['promoCode', 'SPRING24']]);
+
+    answer(404, 'not json at all');
+    await expect(api.verifyGiftCode('t', 'FREE')).resolves.toBeUndefined();
+  });
+
+  it.each([201, 204, 400, 500])('%i raises "Error checking gift code."', async (status) => {
+    answer(status, { data: gift });
+    const failure = api.verifyGiftCode('t', 'X');
+    await expect(failure).rejects.toThrow('Error checking gift code.');
+    await expect(failure).rejects.toBeInstanceOf(GiftError);
+  });
+
+  it('a 200 whose gift lacks a required key fails', async () => {
+    answer(200, { data: { ...gift, gifter: undefined } });
+    await expect(api.verifyGiftCode('t', 'X')).rejects.toThrow(/gifter/);
+  });
+});
+
+describe('card processor', () => {
+  const card = { number: '4242424242424242', expMonth: 3, expYear: 2027, cvc: '012', name: 'Ann Lee', zip: 94107 };
+
+  it('posts the seven fields in order with the key as Basic user name', async () => {
+    answer(200, { id: 'pm_1', card: { brand: 'visa', exp_month: 3, exp_year: 2027, last4: '4242' } });
+    const result = await api.createCardPaymentMethod(card);
+    expect(result).toMatchObject({ id: 'pm_1', card: { last4: '4242' } });
+    const request = last();
+    expect(request.path).toBe('/processor/v1/payment_methods');
+    expect(request.headers.authorization).toBe(`Basic ${Buffer.from('pk_test_ü1:', 'utf8').toString('base64')}`);
+    expect(request.form).toEqual([
+      ['type', 'card'],
+      ['card[number]', '4242424242424242'],
+      ['card[exp_month]', '3'],
+      ['card[exp_year]', '2027'],
+      ['card[cvc]', '012'],
+      ['billing_details[name]', 'Ann Lee'],
+      ['billing_details[address][postal_code]', '94107'],
+    ]);
+  });
+
+  it('keeps every digit of a 19-digit number', async () => {
+    answer(200, { id: 'pm_2', card: {} });
+    await api.createCardPaymentMethod({ ...card, number: '6011000990139424123' });
+    expect(Object.fromEntries(last().form)['card[number]']).toBe('6011000990139424123');
+  });
+
+  it.each([300, 402])('%i raises the fixed message, not the processor reason', async (status) => {
+    answer(status, { error: { message: 'Your card was declined.' } });
+    const failure = api.createCardPaymentMethod(card);
+    await expect(failure).rejects.toThrow('Error creating a new payment option, please try again.');
+    await expect(failure).rejects.toBeInstanceOf(PaymentError);
+  });
+
+  it('never serialises the key', () => {
+    expect(JSON.stringify(api)).not.toContain('pk_test');
+  });
+});

@@ -1,0 +1,170 @@
+import { joinUrl } from '../app/config';
+import { giftFromJson } from '../gifts/gift';
+import { timeZoneName } from '../platform/device';
+import { GiftError, PaymentError, ReservationError } from './errors';
+import { GiftBalance } from './paymentOption';
+
+/** The configuration values the calls need (all held by `AppConfig`). */
+export interface BackendApiSettings {
+  /** The operator's API, ending in "/api/v2/". */
+  apiBaseUrl: string;
+  /** Scheme and host of the card processor; "/v1/payment_methods" is appended. */
+  cardProcessorBaseUrl: string;
+  /** A credential: never logged. */
+  cardProcessorPublishableKey: string;
+}
+
+/** What a purchase names: the paying option, the promotion code and the quantity (a `Checkout`). */
+export interface PurchaseOrder {
+  readonly paymentMethod?: { readonly id: string } | undefined;
+  readonly promoCodeId?: string | undefined;
+  readonly promoCodeType?: string | undefined;
+  readonly quantity: number;
+}
+
+/** Card data as typed; it is sent to the card processor and nowhere else, and never kept. */
+export interface CardDetails {
+  /** The digits alone, as text: card numbers do not survive a floating-point number. */
+  number: string;
+  expMonth: number;
+  expYear: number;
+  cvc: string;
+  name: string;
+  zip: number | string;
+}
+
+export interface BackendApiOptions {
+  /** The device's IANA time-zone name. */
+  timeZone?: () => string | Promise<string>;
+  fetch?: typeof fetch;
+}
+
+const PURCHASE_FAILED = 'Error completing reservation.';
+const REDEEM_FAILED = 'Error completing redemption.';
+const PROMO_INVALID = 'Promo code invalid.';
+const GIFT_CODE_FAILED = 'Error checking gift code.';
+const CARD_FAILED = 'Error creating a new payment option, please try again.';
+
+/**
+ * The operator's four calls and the card processor's one. Every operator call is a form-encoded
+ * POST with the caller's ID token as the only header the app sets; statuses decide success, and
+ * transport or decoding failures reach the caller unchanged. No time-out, retry or cache.
+ */
+export class BackendApi {
+  readonly #settings: BackendApiSettings;
+  readonly #timeZone: () => string | Promise<string>;
+  readonly #fetch: typeof fetch;
+
+  constructor(settings: BackendApiSettings, options: BackendApiOptions = {}) {
+    this.#settings = {
+      apiBaseUrl: settings.apiBaseUrl,
+      cardProcessorBaseUrl: settings.cardProcessorBaseUrl,
+      cardProcessorPublishableKey: settings.cardProcessorPublishableKey,
+    };
+    this.#timeZone = options.timeZone ?? timeZoneName;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Buys the order's servings of the event; the new reservation's id. */
+  async purchaseReservation(idToken: string, eventId: string, order: PurchaseOrder): Promise<string> {
+    const clientTimezone = await this.#timeZone();
+    const response = await this.#call('reservations.purchase', idToken, {
+      clientTimezone,
+      eventId,
+      paymentMethodId: order.paymentMethod?.id ?? '',
+      promoCodeId: order.promoCodeId ?? '',
+      promoCodeType: order.promoCodeType ?? '',
+      quantity: decimal(order.quantity),
+    });
+    if (response.status > 299) throw new ReservationError(PURCHASE_FAILED);
+    const reservationId = (await dataOf(response)).reservationId;
+    if (typeof reservationId !== 'string') throw new TypeError('The purchase answer has no "reservationId" text.');
+    return reservationId;
+  }
+
+  async redeemReservation(idToken: string, reservationId: string, redemptionCode: string, quantity: number) {
+    const response = await this.#call('reservations.redeem', idToken, {
+      quantity: decimal(quantity),
+      redemptionCode,
+      reservationId,
+    });
+    if (response.status > 299) throw new ReservationError(REDEEM_FAILED);
+  }
+
+  /** The answer's "data" object, whole. */
+  async verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>> {
+    const response = await this.#call('promoCodes.verify', idToken, { eventId, promoCode });
+    if (response.status > 299) throw new ReservationError(PROMO_INVALID);
+    return dataOf(response);
+  }
+
+  /** The gift holding this code, or undefined when the code is free (404). Only 200 and 404 are answers. */
+  async verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
+    const response = await this.#call('gifts.verifyCode', idToken, { promoCode: code });
+    if (response.status === 404) return undefined;
+    if (response.status !== 200) throw new GiftError(GIFT_CODE_FAILED);
+    return GiftBalance.fromGift(giftFromJson(await dataOf(response)));
+  }
+
+  /** Registers a card with the card processor; its decoded answer ("id", "card": brand, exp_month, exp_year, last4). */
+  async createCardPaymentMethod(card: CardDetails): Promise<Record<string, unknown>> {
+    if (!/^[0-9]+$/.test(card.number)) throw new PaymentError(CARD_FAILED);
+    const body = new URLSearchParams([
+      ['type', 'card'],
+      ['card[number]', card.number],
+      ['card[exp_month]', decimal(card.expMonth)],
+      ['card[exp_year]', decimal(card.expYear)],
+      ['card[cvc]', card.cvc],
+      ['billing_details[name]', card.name],
+      ['billing_details[address][postal_code]', typeof card.zip === 'number' ? decimal(card.zip) : card.zip],
+    ]);
+    const credential = base64(`${this.#settings.cardProcessorPublishableKey}:`);
+    const response = await this.#fetch(joinUrl(this.#settings.cardProcessorBaseUrl, 'v1/payment_methods'), {
+      method: 'POST',
+      headers: { authorization: `Basic ${credential}` },
+      body,
+    });
+    if (response.status > 299) throw new PaymentError(CARD_FAILED);
+    return objectOf(await response.json());
+  }
+
+  #call(endpoint: string, idToken: string, fields: Record<string, string>): Promise<Response> {
+    return this.#fetch(joinUrl(this.#settings.apiBaseUrl, endpoint), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${idToken}` },
+      body: new URLSearchParams(fields),
+    });
+  }
+
+  /** Keeps the credential out of logs and serialised state. */
+  toJSON(): Record<string, string> {
+    return { apiBaseUrl: this.#settings.apiBaseUrl, cardProcessorBaseUrl: this.#settings.cardProcessorBaseUrl };
+  }
+}
+
+function decimal(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
+  return String(value);
+}
+
+function objectOf(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('The answer is not a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+async function dataOf(response: Response): Promise<Record<string, unknown>> {
+  const data = objectOf(await response.json()).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('The answer has no "data" object.');
+  }
+  return data as Record<string, unknown>;
+}
+
+/** Standard Base64 (with padding) of the UTF-8 bytes. */
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

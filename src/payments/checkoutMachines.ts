@@ -1,0 +1,422 @@
+import { Data } from '../common/data';
+import { moneyText } from '../common/format';
+import { StateMachine } from '../common/machine';
+import type { StoredDocument } from '../common/reading';
+import { Checkout } from './checkout';
+import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
+import { giftBalancesOf, type IdTokens, optionsOf, type SignedInUsers } from './paymentSources';
+
+// ---------- The checkout ----------
+
+export class InitializeReserveCheckout extends Data {
+  readonly kind = 'InitializeReserveCheckout';
+
+  constructor(
+    readonly isAlcoholic: boolean,
+    readonly price: number,
+    readonly reserveStopDatetime: Date,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { isAlcoholic: this.isAlcoholic, price: this.price, reserveStopDatetime: this.reserveStopDatetime };
+  }
+}
+
+export class QuantityChanged extends Data {
+  readonly kind = 'QuantityChanged';
+
+  constructor(
+    readonly checkout: Checkout,
+    readonly selectedQuantity: number,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout, selectedQuantity: this.selectedQuantity };
+  }
+}
+
+export class PaymentMethodSelected extends Data {
+  readonly kind = 'PaymentMethodSelected';
+
+  constructor(
+    readonly checkout: Checkout,
+    readonly gifts: readonly GiftBalance[],
+    readonly paymentMethod: PaymentOption | undefined,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout, gifts: this.gifts, paymentMethod: this.paymentMethod };
+  }
+}
+
+export class PromoCodeAdded extends Data {
+  readonly kind = 'PromoCodeAdded';
+
+  constructor(
+    readonly checkout: Checkout,
+    readonly promoCodeAmount: number,
+    readonly promoCodeId: string,
+    readonly promoCodeType: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return {
+      checkout: this.checkout,
+      promoCodeAmount: this.promoCodeAmount,
+      promoCodeId: this.promoCodeId,
+      promoCodeType: this.promoCodeType,
+    };
+  }
+}
+
+export class PromoCodeRemoved extends Data {
+  readonly kind = 'PromoCodeRemoved';
+
+  constructor(readonly checkout: Checkout) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout };
+  }
+}
+
+export class Over21Changed extends Data {
+  readonly kind = 'Over21Changed';
+
+  constructor(
+    readonly checkout: Checkout,
+    readonly over21: boolean,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout, over21: this.over21 };
+  }
+}
+
+export class PurchasePressed extends Data {
+  readonly kind = 'PurchasePressed';
+
+  constructor(
+    readonly checkout: Checkout,
+    readonly eventId: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout, eventId: this.eventId };
+  }
+}
+
+export type ReserveCheckoutEvent =
+  | InitializeReserveCheckout
+  | QuantityChanged
+  | PaymentMethodSelected
+  | PromoCodeAdded
+  | PromoCodeRemoved
+  | Over21Changed
+  | PurchasePressed;
+
+export class ReserveCheckoutUninitialized extends Data {
+  readonly kind = 'ReserveCheckoutUninitialized';
+}
+
+export class ReserveCheckoutUpdated extends Data {
+  readonly kind = 'ReserveCheckoutUpdated';
+
+  constructor(readonly checkout: Checkout) {
+    super();
+  }
+
+  protected override fields() {
+    return { checkout: this.checkout };
+  }
+}
+
+export class ReserveCheckoutLoading extends Data {
+  readonly kind = 'ReserveCheckoutLoading';
+}
+
+export class ReserveCheckoutSuccess extends Data {
+  readonly kind = 'ReserveCheckoutSuccess';
+
+  constructor(readonly reservationId: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { reservationId: this.reservationId };
+  }
+}
+
+export class ReserveCheckoutFailure extends Data {
+  readonly kind = 'ReserveCheckoutFailure';
+}
+
+export type ReserveCheckoutState =
+  | ReserveCheckoutUninitialized
+  | ReserveCheckoutUpdated
+  | ReserveCheckoutLoading
+  | ReserveCheckoutSuccess
+  | ReserveCheckoutFailure;
+
+export interface Purchases {
+  purchaseReservation(idToken: string, eventId: string, checkout: Checkout): Promise<string>;
+}
+
+/**
+ * Holds the checkout and buys it. Each event carries the checkout the screen showed; the new
+ * state is computed from that checkout, not from the machine's current state.
+ */
+export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, ReserveCheckoutState> {
+  // A purchase that runs or has succeeded is never started again (a double tap buys once).
+  #purchase: 'none' | 'running' | 'bought' = 'none';
+
+  constructor(
+    private readonly reservations: Purchases,
+    private readonly users: IdTokens,
+  ) {
+    super(new ReserveCheckoutUninitialized());
+  }
+
+  protected get name(): string {
+    return 'ReserveCheckoutMachine';
+  }
+
+  protected async *handle(event: ReserveCheckoutEvent): AsyncGenerator<ReserveCheckoutState> {
+    if (event instanceof PurchasePressed) {
+      yield* this.#buy(event);
+      return;
+    }
+    // While buying and once bought the checkout is settled: a late change would show it again.
+    if (this.#purchase !== 'none') return;
+    yield new ReserveCheckoutUpdated(updated(event));
+  }
+
+  async *#buy({ checkout, eventId }: PurchasePressed): AsyncGenerator<ReserveCheckoutState> {
+    if (this.#purchase !== 'none') return;
+    this.#purchase = 'running';
+    yield new ReserveCheckoutLoading();
+    let reservationId: string;
+    try {
+      const token = await this.users.getIdToken();
+      reservationId = await this.reservations.purchaseReservation(token, eventId, checkout);
+    } catch {
+      // Nothing was bought: the user may try again.
+      this.#purchase = 'none';
+      yield new ReserveCheckoutFailure();
+      return;
+    }
+    this.#purchase = 'bought';
+    yield new ReserveCheckoutSuccess(reservationId);
+  }
+}
+
+function updated(event: Exclude<ReserveCheckoutEvent, PurchasePressed>): Checkout {
+  if (event instanceof InitializeReserveCheckout) {
+    return Checkout.fromEvent({
+      isAlcoholic: event.isAlcoholic,
+      price: event.price,
+      reserveStopDatetime: event.reserveStopDatetime,
+    });
+  }
+  if (event instanceof QuantityChanged) return event.checkout.copyWith({ quantity: event.selectedQuantity });
+  if (event instanceof PaymentMethodSelected) {
+    return event.checkout.copyWith({ paymentMethod: event.paymentMethod, gifts: event.gifts });
+  }
+  if (event instanceof PromoCodeAdded) {
+    return event.checkout.copyWith({
+      promoCodeId: event.promoCodeId,
+      promoCodeAmount: event.promoCodeAmount,
+      promoCodeType: event.promoCodeType,
+    });
+  }
+  if (event instanceof PromoCodeRemoved) return event.checkout.withoutPromotion();
+  return event.checkout.copyWith({ over21: event.over21 });
+}
+
+// ---------- The default payment option ----------
+
+export class InitializePaymentMethod extends Data {
+  readonly kind = 'InitializePaymentMethod';
+}
+
+export class DefaultPaymentMethodSelected extends Data {
+  readonly kind = 'DefaultPaymentMethodSelected';
+}
+
+export type PaymentMethodEvent = InitializePaymentMethod | DefaultPaymentMethodSelected;
+
+export class PaymentMethodUninitialized extends Data {
+  readonly kind = 'PaymentMethodUninitialized';
+}
+
+export class PaymentMethodEmpty extends Data {
+  readonly kind = 'PaymentMethodEmpty';
+}
+
+export class PaymentMethodFailure extends Data {
+  readonly kind = 'PaymentMethodFailure';
+}
+
+export class PaymentMethodLoaded extends Data {
+  readonly kind = 'PaymentMethodLoaded';
+
+  constructor(
+    readonly defaultPaymentMethod: PaymentOption | undefined,
+    readonly gifts: readonly GiftBalance[],
+    readonly giftsAmountRemaining: number,
+    readonly giftsFormattedAmountRemaining: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return {
+      defaultPaymentMethod: this.defaultPaymentMethod,
+      gifts: this.gifts,
+      giftsAmountRemaining: this.giftsAmountRemaining,
+      giftsFormattedAmountRemaining: this.giftsFormattedAmountRemaining,
+    };
+  }
+}
+
+export type PaymentMethodState =
+  PaymentMethodUninitialized | PaymentMethodEmpty | PaymentMethodFailure | PaymentMethodLoaded;
+
+export interface DefaultPaymentSources {
+  getDefaultPaymentMethods(uid: string): Promise<readonly StoredDocument[]>;
+  receivedGifts(uid: string): Promise<readonly StoredDocument[]>;
+}
+
+/** Finds the user's default payment option and received gift balances. */
+export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, PaymentMethodState> {
+  constructor(
+    private readonly payments: DefaultPaymentSources,
+    private readonly users: SignedInUsers,
+  ) {
+    super(new PaymentMethodUninitialized());
+  }
+
+  protected get name(): string {
+    return 'PaymentMethodMachine';
+  }
+
+  protected async *handle(): AsyncGenerator<PaymentMethodState> {
+    const user = this.users.currentUser();
+    if (!user) {
+      yield new PaymentMethodFailure();
+      return;
+    }
+    let loaded: PaymentMethodState;
+    try {
+      const defaults = await this.payments.getDefaultPaymentMethods(user.uid);
+      const received = await this.payments.receivedGifts(user.uid);
+      const options = optionsOf(defaults);
+      const gifts = giftBalancesOf(received);
+      if (options.length === 0 && gifts.length === 0) {
+        loaded = new PaymentMethodEmpty();
+      } else {
+        const amount = giftBalanceTotal(gifts);
+        loaded = new PaymentMethodLoaded(options[0], gifts, amount, moneyText(amount));
+      }
+    } catch {
+      loaded = new PaymentMethodFailure();
+    }
+    yield loaded;
+  }
+}
+
+// ---------- Promotion codes ----------
+
+export class PromoCodeSubmitted extends Data {
+  readonly kind = 'PromoCodeSubmitted';
+
+  constructor(readonly promoCode: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { promoCode: this.promoCode };
+  }
+}
+
+export type PromoCodeEvent = PromoCodeSubmitted;
+
+export class PromoCodeInitialized extends Data {
+  readonly kind = 'PromoCodeInitialized';
+}
+
+export class PromoCodeLoading extends Data {
+  readonly kind = 'PromoCodeLoading';
+}
+
+export class PromoCodeFailure extends Data {
+  readonly kind = 'PromoCodeFailure';
+}
+
+export class PromoCodeValid extends Data {
+  readonly kind = 'PromoCodeValid';
+
+  constructor(
+    readonly promoCodeAmount: number,
+    readonly promoCodeId: string,
+    readonly promoCodeType: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { promoCodeAmount: this.promoCodeAmount, promoCodeId: this.promoCodeId, promoCodeType: this.promoCodeType };
+  }
+}
+
+export type PromoCodeState = PromoCodeInitialized | PromoCodeLoading | PromoCodeFailure | PromoCodeValid;
+
+export interface PromoCodeChecks {
+  verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;
+}
+
+/** Checks a typed promotion code for one listing with the backend. */
+export class PromoCodeMachine extends StateMachine<PromoCodeEvent, PromoCodeState> {
+  constructor(
+    private readonly eventId: string,
+    private readonly reservations: PromoCodeChecks,
+    private readonly users: IdTokens,
+  ) {
+    super(new PromoCodeInitialized());
+  }
+
+  protected get name(): string {
+    return 'PromoCodeMachine';
+  }
+
+  protected async *handle(event: PromoCodeEvent): AsyncGenerator<PromoCodeState> {
+    yield new PromoCodeLoading();
+    let valid: PromoCodeValid;
+    try {
+      const token = await this.users.getIdToken();
+      const data = await this.reservations.verifyPromoCode(token, event.promoCode, this.eventId);
+      const { amount, id, type } = data;
+      if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new TypeError('"amount" is not a number');
+      if (typeof id !== 'string') throw new TypeError('"id" is not text');
+      if (typeof type !== 'string') throw new TypeError('"type" is not text');
+      valid = new PromoCodeValid(Math.floor(amount), id, type);
+    } catch {
+      yield new PromoCodeFailure();
+      return;
+    }
+    yield valid;
+  }
+}

@@ -1,0 +1,333 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import type { StoredDocument } from '../common/reading';
+import { hasLengthBetween, isExpiryText, isSignedDigits, isValidCardNumber, isWholeNumber } from '../common/validation';
+import { PaymentError } from './errors';
+import { giftBalanceTotal, NoPaymentOption, type PaymentMethod, type PaymentOption } from './paymentOption';
+import { errorText, giftBalancesOf, optionsOf, type SignedInUsers } from './paymentSources';
+
+// ---------- Adding a card ----------
+
+/** The five texts exactly as typed. Number and security code never appear in a text form. */
+export class CreditCardSavePressed extends Data {
+  readonly kind = 'CreditCardSavePressed';
+
+  constructor(
+    readonly cardCvc: string,
+    readonly cardExpire: string,
+    readonly cardNumber: string,
+    readonly name: string,
+    readonly zip: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return {
+      cardCvc: this.cardCvc,
+      cardExpire: this.cardExpire,
+      cardNumber: this.cardNumber,
+      name: this.name,
+      zip: this.zip,
+    };
+  }
+
+  override toString(): string {
+    return `CreditCardSavePressed { cardExpire: ${this.cardExpire}, name: ${this.name}, zip: ${this.zip} }`;
+  }
+}
+
+export type PaymentMethodAddEvent = CreditCardSavePressed;
+
+export class PaymentMethodAddInitialized extends Data {
+  readonly kind = 'PaymentMethodAddInitialized';
+}
+
+export class PaymentMethodAddLoading extends Data {
+  readonly kind = 'PaymentMethodAddLoading';
+}
+
+export class PaymentMethodAddFailure extends Data {
+  readonly kind = 'PaymentMethodAddFailure';
+
+  constructor(readonly error: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { error: this.error };
+  }
+}
+
+export class PaymentMethodAddSuccess extends Data {
+  readonly kind = 'PaymentMethodAddSuccess';
+
+  constructor(readonly paymentMethod: PaymentMethod) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethod: this.paymentMethod };
+  }
+}
+
+export type PaymentMethodAddState =
+  PaymentMethodAddInitialized | PaymentMethodAddLoading | PaymentMethodAddFailure | PaymentMethodAddSuccess;
+
+export interface CardAdder {
+  addCard(
+    uid: string,
+    cardNumber: string,
+    expMonth: number,
+    expYear: number,
+    cvc: string,
+    name: string,
+    zip: string,
+  ): Promise<PaymentMethod>;
+}
+
+// US ZIP codes may begin with 0 (02134): digits with leading zeros are accepted as typed.
+const ZIP_DIGITS = /^[0-9]+$/;
+
+/** Checks a typed card, registers it with the card processor and saves it. */
+export class PaymentMethodAddMachine extends StateMachine<PaymentMethodAddEvent, PaymentMethodAddState> {
+  constructor(
+    private readonly payments: CardAdder,
+    private readonly users: SignedInUsers,
+  ) {
+    super(new PaymentMethodAddInitialized());
+  }
+
+  protected get name(): string {
+    return 'PaymentMethodAddMachine';
+  }
+
+  protected async *handle(event: PaymentMethodAddEvent): AsyncGenerator<PaymentMethodAddState> {
+    yield new PaymentMethodAddLoading();
+    let card: PaymentMethod;
+    try {
+      checkCard(event);
+      const user = this.users.currentUser();
+      if (!user) {
+        yield new PaymentMethodAddFailure('Must be logged in.');
+        return;
+      }
+      const [month = '', year = ''] = event.cardExpire.split('/');
+      card = await this.payments.addCard(
+        user.uid,
+        event.cardNumber.replace(/ /g, ''),
+        Number.parseInt(month, 10),
+        Number.parseInt(year, 10),
+        event.cardCvc,
+        event.name,
+        event.zip,
+      );
+    } catch (error) {
+      yield new PaymentMethodAddFailure(errorText(error));
+      // Back to the form, so that the same message twice in a row is shown twice.
+      yield new PaymentMethodAddInitialized();
+      return;
+    }
+    yield new PaymentMethodAddSuccess(card);
+  }
+}
+
+function checkCard({ cardCvc, cardExpire, cardNumber, name, zip }: CreditCardSavePressed): void {
+  if (!isValidCardNumber(cardNumber)) throw new PaymentError('Invalid credit card number.');
+  if (!isExpiryText(cardExpire)) throw new PaymentError('Invalid credit card expiration.');
+  if (!isSignedDigits(cardCvc) || !hasLengthBetween(cardCvc, 3, 4)) throw new PaymentError('Invalid card CVC number.');
+  if (name === '') throw new PaymentError('Your name is required.');
+  if (!isWholeNumber(zip) && !ZIP_DIGITS.test(zip)) throw new PaymentError('Zip code is invalid.');
+}
+
+// ---------- The list of saved options ----------
+
+export class LoadPaymentMethodListing extends Data {
+  readonly kind = 'LoadPaymentMethodListing';
+}
+
+export class PaymentMethodListingLoaded extends Data {
+  readonly kind = 'PaymentMethodListingLoaded';
+
+  constructor(
+    readonly paymentMethods: readonly PaymentOption[],
+    readonly giftsAmountRemaining: number,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethods: this.paymentMethods, giftsAmountRemaining: this.giftsAmountRemaining };
+  }
+}
+
+export class PaymentMethodAdded extends Data {
+  readonly kind = 'PaymentMethodAdded';
+
+  constructor(readonly paymentMethod: PaymentOption) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethod: this.paymentMethod };
+  }
+}
+
+export class RemovePaymentMethod extends Data {
+  readonly kind = 'RemovePaymentMethod';
+
+  constructor(readonly paymentMethodId: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethodId: this.paymentMethodId };
+  }
+}
+
+export class SetDefaultPaymentMethod extends Data {
+  readonly kind = 'SetDefaultPaymentMethod';
+
+  constructor(readonly paymentMethod: PaymentOption) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethod: this.paymentMethod };
+  }
+}
+
+export type PaymentMethodListingEvent =
+  | LoadPaymentMethodListing
+  | PaymentMethodListingLoaded
+  | PaymentMethodAdded
+  | RemovePaymentMethod
+  | SetDefaultPaymentMethod;
+
+export class PaymentMethodListingUninitialized extends Data {
+  readonly kind = 'PaymentMethodListingUninitialized';
+}
+
+export class PaymentMethodListingEmpty extends Data {
+  readonly kind = 'PaymentMethodListingEmpty';
+}
+
+export class PaymentMethodListingFailure extends Data {
+  readonly kind = 'PaymentMethodListingFailure';
+}
+
+export class PaymentMethodListingUpdated extends Data {
+  readonly kind = 'PaymentMethodListingUpdated';
+
+  constructor(
+    readonly paymentMethods: readonly PaymentOption[],
+    readonly giftsAmountRemaining: number,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethods: this.paymentMethods, giftsAmountRemaining: this.giftsAmountRemaining };
+  }
+}
+
+export type PaymentMethodListingState =
+  | PaymentMethodListingUninitialized
+  | PaymentMethodListingEmpty
+  | PaymentMethodListingFailure
+  | PaymentMethodListingUpdated;
+
+export interface PaymentOptionStore {
+  listPaymentMethods(uid: string): Promise<readonly StoredDocument[]>;
+  receivedGifts(uid: string): Promise<readonly StoredDocument[]>;
+  setDefaultPaymentMethod(uid: string, option: PaymentOption): Promise<void>;
+  removePaymentMethod(uid: string, id: string): Promise<void>;
+}
+
+/** Where the background default and removal writes report a failure; they change nothing else. */
+export type DebugLog = (message: string, error: unknown) => void;
+
+const debugLog: DebugLog = (message, error) => console.debug(message, error);
+
+/** The user's saved payment options and gift balance total, with removals and default choices. */
+export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListingEvent, PaymentMethodListingState> {
+  constructor(
+    private readonly payments: PaymentOptionStore,
+    private readonly users: SignedInUsers,
+    private readonly log: DebugLog = debugLog,
+  ) {
+    super(new PaymentMethodListingUninitialized());
+  }
+
+  protected get name(): string {
+    return 'PaymentMethodListingMachine';
+  }
+
+  protected async *handle(event: PaymentMethodListingEvent): AsyncGenerator<PaymentMethodListingState> {
+    const state = this.state;
+    if (event instanceof LoadPaymentMethodListing) {
+      const user = this.users.currentUser();
+      if (!user) {
+        yield new PaymentMethodListingFailure();
+        return;
+      }
+      let loaded: PaymentMethodListingLoaded;
+      try {
+        const cards = await this.payments.listPaymentMethods(user.uid);
+        const gifts = await this.payments.receivedGifts(user.uid);
+        const amount = giftBalanceTotal(giftBalancesOf(gifts));
+        loaded = new PaymentMethodListingLoaded(optionsOf(cards), amount);
+      } catch {
+        yield new PaymentMethodListingFailure();
+        return;
+      }
+      this.add(loaded);
+    } else if (event instanceof PaymentMethodListingLoaded) {
+      yield listing(event.paymentMethods, event.giftsAmountRemaining);
+    } else if (event instanceof PaymentMethodAdded) {
+      if (state instanceof PaymentMethodListingUpdated) {
+        yield new PaymentMethodListingUpdated(
+          [...state.paymentMethods, event.paymentMethod],
+          state.giftsAmountRemaining,
+        );
+      } else if (state instanceof PaymentMethodListingEmpty) {
+        yield new PaymentMethodListingUpdated([event.paymentMethod], 0);
+      }
+      this.add(new SetDefaultPaymentMethod(event.paymentMethod));
+    } else if (event instanceof SetDefaultPaymentMethod) {
+      if (!(state instanceof PaymentMethodListingUpdated)) return;
+      const chosen = event.paymentMethod;
+      yield new PaymentMethodListingUpdated(
+        state.paymentMethods.map((option) =>
+          option instanceof NoPaymentOption ? option : option.withDefaultFlag(chosen),
+        ),
+        state.giftsAmountRemaining,
+      );
+      const user = this.users.currentUser();
+      if (user) {
+        this.payments
+          .setDefaultPaymentMethod(user.uid, chosen)
+          .catch((error: unknown) => this.log('Could not set the default payment method.', error));
+      }
+    } else if (event instanceof RemovePaymentMethod) {
+      if (!(state instanceof PaymentMethodListingUpdated)) return;
+      const remaining = state.paymentMethods.filter((option) => option.id !== event.paymentMethodId);
+      const next = listing(remaining, state.giftsAmountRemaining);
+      yield next;
+      const first = remaining[0];
+      if (next instanceof PaymentMethodListingUpdated && first) this.add(new SetDefaultPaymentMethod(first));
+      const user = this.users.currentUser();
+      if (user) {
+        this.payments
+          .removePaymentMethod(user.uid, event.paymentMethodId)
+          .catch((error: unknown) => this.log('Could not remove the payment method.', error));
+      }
+    }
+  }
+}
+
+function listing(options: readonly PaymentOption[], amount: number): PaymentMethodListingState {
+  return options.length > 0 || amount !== 0
+    ? new PaymentMethodListingUpdated(options, amount)
+    : new PaymentMethodListingEmpty();
+}

@@ -1,0 +1,147 @@
+import {
+  addDoc,
+  collection,
+  type DocumentData,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  type QuerySnapshot,
+  query,
+  Timestamp,
+  type Unsubscribe,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { DocumentStore } from '../common/documents';
+import type { Deliver, StoredDocument } from '../common/reading';
+import { type Gift, giftCreationMap } from '../gifts/gift';
+import type { BackendApi } from './backendApi';
+import { type GiftBalance, PaymentMethod, type PaymentOption } from './paymentOption';
+import { cardFromDocument } from './paymentSource';
+
+function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+}
+
+/**
+ * Saved cards (users/{uid}/payment_methods) and gifts ("gifts"). Query results are handed out as
+ * documents; callers read them with `paymentSourceFromDocument` or `giftFromDocument`.
+ */
+export class PaymentRepository {
+  /** Default and removal writes, one after another, so the last chosen default is the one that stays. */
+  #writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly api: BackendApi,
+  ) {}
+
+  #cards(uid: string) {
+    return collection(this.store.db, 'users', uid, 'payment_methods');
+  }
+
+  /** Every saved payment source, newest first. */
+  async listPaymentMethods(uid: string): Promise<StoredDocument[]> {
+    return documentsOf(await getDocs(query(this.#cards(uid), orderBy('createdAt', 'desc'))));
+  }
+
+  /** The documents marked default (normally one). */
+  async getDefaultPaymentMethods(uid: string): Promise<StoredDocument[]> {
+    return documentsOf(await getDocs(query(this.#cards(uid), where('default', '==', true))));
+  }
+
+  /**
+   * Registers the card with the card processor, then saves what it answered (never the card data).
+   * A refusal writes nothing. The new card is not the default: the caller chooses that next.
+   */
+  async addCard(
+    uid: string,
+    cardNumber: string,
+    expMonth: number,
+    expYear: number,
+    cvc: string,
+    name: string,
+    zip: number | string,
+  ): Promise<PaymentMethod> {
+    const answer = await this.api.createCardPaymentMethod({ number: cardNumber, expMonth, expYear, cvc, name, zip });
+    const card = (answer.card ?? {}) as Record<string, unknown>;
+    const created = await addDoc(this.#cards(uid), {
+      paymentMethodId: answer.id,
+      cardBrand: card.brand,
+      cardExpireMonth: card.exp_month,
+      cardExpireYear: card.exp_year,
+      cardLastFour: card.last4,
+      createdAt: Timestamp.now(),
+      default: false,
+      type: 'card',
+    });
+    const stored = await getDoc(created);
+    return PaymentMethod.fromCard(cardFromDocument(created.id, stored.data() ?? {}));
+  }
+
+  /**
+   * Clears every card's default flag, then sets the chosen one's. Runs after the default and
+   * removal writes started before it; a card deleted meanwhile is skipped. A chosen option that
+   * names no document fails with the store's error, after every card was cleared.
+   */
+  setDefaultPaymentMethod(uid: string, option: PaymentOption): Promise<void> {
+    return this.#inTurn(async () => {
+      const cards = await getDocs(this.#cards(uid));
+      for (const card of cards.docs) {
+        try {
+          await updateDoc(card.ref, { default: false });
+        } catch (error) {
+          // Deleted since the read (the store refuses an update of a missing card): skip it.
+          if ((await getDoc(card.ref)).exists()) throw error;
+        }
+      }
+      await updateDoc(doc(this.#cards(uid), option.id), { default: true });
+    });
+  }
+
+  /** Deletes the saved card; the default is chosen again by the caller. */
+  removePaymentMethod(uid: string, id: string): Promise<void> {
+    return this.#inTurn(() => deleteDoc(doc(this.#cards(uid), id)));
+  }
+
+  /** Single gifts received by the user that the backend has not archived (a stored false). */
+  async receivedGifts(uid: string): Promise<StoredDocument[]> {
+    const gifts = query(
+      collection(this.store.db, 'gifts'),
+      where('archived', '==', false),
+      where('giftees', 'array-contains', uid),
+      where('type', '==', 'single'),
+    );
+    return documentsOf(await getDocs(gifts));
+  }
+
+  /** Follows the gifts the user bought: the whole current list, then again after every change. */
+  givenGifts(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+    return this.store.live((db) =>
+      onSnapshot(
+        query(collection(db, 'gifts'), where('gifter', '==', uid)),
+        (snapshot) => deliver(documentsOf(snapshot)),
+        fail,
+      ),
+    );
+  }
+
+  /** The gift holding this code, or undefined when the code is free. */
+  verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
+    return this.api.verifyGiftCode(idToken, code);
+  }
+
+  /** Writes the gift's creation map under a generated id; the backend charges later. */
+  async createGift(gift: Gift): Promise<string> {
+    return (await addDoc(collection(this.store.db, 'gifts'), giftCreationMap(gift))).id;
+  }
+
+  #inTurn(write: () => Promise<void>): Promise<void> {
+    const run = this.#writes.then(write, write);
+    this.#writes = run.catch(() => undefined);
+    return run;
+  }
+}

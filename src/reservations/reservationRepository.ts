@@ -1,0 +1,99 @@
+import {
+  collection,
+  type DocumentData,
+  doc,
+  onSnapshot,
+  orderBy,
+  type QuerySnapshot,
+  query,
+  type Unsubscribe,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { DocumentStore } from '../common/documents';
+import type { Deliver, StoredDocument } from '../common/reading';
+import type { BackendApi, PurchaseOrder } from '../payments/backendApi';
+
+function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+}
+
+/**
+ * A user's reservations (users/{uid}/reservations), read live and read with `ReservationView`,
+ * and the backend calls about them. The app writes only "archived".
+ */
+export class ReservationRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly api: BackendApi,
+  ) {}
+
+  /** Not archived, earliest start first. A document without "archived" is in neither list. */
+  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+    return this.#watch(uid, false, 'asc', deliver, fail);
+  }
+
+  /** Archived, latest start first. */
+  archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+    return this.#watch(uid, true, 'desc', deliver, fail);
+  }
+
+  /** Follows one reservation; undefined while it does not exist. */
+  reservation(
+    uid: string,
+    reservationId: string,
+    deliver: Deliver<StoredDocument | undefined>,
+    fail: Deliver<Error>,
+  ): Unsubscribe {
+    return this.store.live((db) =>
+      onSnapshot(
+        doc(db, 'users', uid, 'reservations', reservationId),
+        (snapshot) => {
+          const data = snapshot.data();
+          deliver(data === undefined ? undefined : { id: snapshot.id, data });
+        },
+        fail,
+      ),
+    );
+  }
+
+  /** Sets "archived" to true and nothing else, without reading first. */
+  archiveReservation(uid: string, reservationId: string): Promise<void> {
+    return updateDoc(doc(this.store.db, 'users', uid, 'reservations', reservationId), { archived: true });
+  }
+
+  /** Buys the checkout's servings; the new reservation's id. */
+  purchaseReservation(idToken: string, eventId: string, checkout: PurchaseOrder): Promise<string> {
+    return this.api.purchaseReservation(idToken, eventId, checkout);
+  }
+
+  /** The backend's "data" answer for a valid code; `ReservationError` "Promo code invalid." otherwise. */
+  verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>> {
+    return this.api.verifyPromoCode(idToken, promoCode, eventId);
+  }
+
+  /** The new redemption arrives through the live reads. */
+  redeemReservation(idToken: string, reservationId: string, redemptionCode: string, quantity: number): Promise<void> {
+    return this.api.redeemReservation(idToken, reservationId, redemptionCode, quantity);
+  }
+
+  #watch(
+    uid: string,
+    archived: boolean,
+    direction: 'asc' | 'desc',
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+  ): Unsubscribe {
+    return this.store.live((db) =>
+      onSnapshot(
+        query(
+          collection(db, 'users', uid, 'reservations'),
+          where('archived', '==', archived),
+          orderBy('startDatetime', direction),
+        ),
+        (snapshot) => deliver(documentsOf(snapshot)),
+        fail,
+      ),
+    );
+  }
+}

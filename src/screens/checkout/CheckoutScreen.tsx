@@ -1,0 +1,281 @@
+import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { UserRepository } from '../../accounts/userRepository';
+import type { Event } from '../../listings/event';
+import type { Checkout } from '../../payments/checkout';
+import {
+  InitializeReserveCheckout,
+  Over21Changed,
+  type PaymentMethodLoaded,
+  PaymentMethodSelected,
+  PromoCodeAdded,
+  PromoCodeRemoved,
+  PurchasePressed,
+  QuantityChanged,
+  ReserveCheckoutFailure,
+  ReserveCheckoutLoading,
+  ReserveCheckoutMachine,
+  ReserveCheckoutSuccess,
+  ReserveCheckoutUpdated,
+} from '../../payments/checkoutMachines';
+import { ReservationRepository } from '../../reservations/reservationRepository';
+import { PrimaryButton } from '../components/buttons';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { cx, lookClass } from '../components/classes';
+import { useLook } from '../components/look';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { usePageParam, usePages } from '../components/navigation';
+import { PageFrame } from '../components/pages';
+import { useService } from '../components/services';
+import { BodyText, CaptionText, HeadingText, LabelText, PriceText, SmallText, StrongText } from '../components/text';
+import { LoadingView } from '../payments/LoadingView';
+import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
+import { PromoCodePanel } from './PromoCodePanel';
+import { QuantityControl } from './QuantityControl';
+import { useListing } from './useListing';
+import './checkout.css';
+
+const RESULT_DELAY_MS = 2000;
+const FAILED = 'We ran into an error completing your reservation, please try again.';
+const GONE = 'This listing is no longer available.';
+
+/** Buys servings of the listing named in the page's address. */
+export function CheckoutScreen() {
+  const eventId = usePageParam() ?? '';
+  const listing = useListing(eventId);
+  if (listing.kind === 'loaded') return <CheckoutPage event={listing.event} />;
+  return (
+    <PageFrame title="Checkout" className="tv-checkout">
+      {listing.kind === 'loading' ? <LoadingView label="Loading the checkout" /> : <CenteredMessage message={GONE} />}
+    </PageFrame>
+  );
+}
+
+function CheckoutPage({ event }: { event: Event }) {
+  const look = useLook();
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const pages = usePages();
+  const machine = useOwnedMachine(
+    () => new ReserveCheckoutMachine(reservations, users),
+    (created) => created.add(new InitializeReserveCheckout(event.isAlcoholic, event.price, event.reserveStopDatetime)),
+  );
+  const state = useMachineState(machine);
+
+  // Two seconds on the result, then on to the reservation (replacing this page) or back.
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  useMachineReaction(machine, (next) => {
+    if (next instanceof ReserveCheckoutSuccess) {
+      timer.current = window.setTimeout(() => pages.replace('reservation', next.reservationId), RESULT_DELAY_MS);
+    } else if (next instanceof ReserveCheckoutFailure) {
+      timer.current = window.setTimeout(() => pages.close(), RESULT_DELAY_MS);
+    }
+  });
+
+  if (state instanceof ReserveCheckoutUpdated) {
+    return <CheckoutView event={event} checkout={state.checkout} machine={machine} />;
+  }
+  let body: ReactNode;
+  if (state instanceof ReserveCheckoutLoading) {
+    body = (
+      <StatusView mark={<IonSpinner name={look === 'ios' ? 'lines' : 'circular'} className="tv-status-spinner" />}>
+        Completing your reservation...
+      </StatusView>
+    );
+  } else if (state instanceof ReserveCheckoutSuccess) {
+    body = (
+      <StatusView mark={<IonIcon icon={checkmarkCircle} className="tv-status-success" aria-hidden="true" />}>
+        Reservation Complete
+      </StatusView>
+    );
+  } else if (state instanceof ReserveCheckoutFailure) {
+    body = (
+      <StatusView mark={<IonIcon icon={alertCircle} className="tv-status-error" aria-hidden="true" />}>
+        {FAILED}
+      </StatusView>
+    );
+  } else {
+    body = <LoadingView label="Loading the checkout" />;
+  }
+  return (
+    <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))}>
+      {body}
+    </PageFrame>
+  );
+}
+
+function StatusView({ mark, children }: { mark: ReactNode; children: string }) {
+  return (
+    <div className="tv-status" role="status">
+      {mark}
+      <p className="tv-status-text">{children}</p>
+    </div>
+  );
+}
+
+function CheckoutView({
+  event,
+  checkout,
+  machine,
+}: {
+  event: Event;
+  checkout: Checkout;
+  machine: ReserveCheckoutMachine;
+}) {
+  const look = useLook();
+  const ios = look === 'ios';
+  const pages = usePages();
+  const [promoOpen, setPromoOpen] = useState(false);
+
+  // The sections report to the checkout as it is shown when they report.
+  const shown = useRef(checkout);
+  shown.current = checkout;
+  const onPaymentLoaded = useCallback(
+    (loaded: PaymentMethodLoaded) =>
+      machine.add(new PaymentMethodSelected(shown.current, loaded.gifts, loaded.defaultPaymentMethod)),
+    [machine],
+  );
+  const setQuantity = (quantity: number) => machine.add(new QuantityChanged(shown.current, quantity));
+  const onPromoCode = (amount: number, id: string, type: string) =>
+    machine.add(new PromoCodeAdded(shown.current, amount, id, type));
+
+  const product = ios ? (
+    <section className="tv-section tv-checkout-product" aria-label="Product">
+      <div className="tv-checkout-facts">
+        <div className="tv-checkout-fact">
+          <HeadingText>Quantity</HeadingText>
+          <div className="tv-checkout-quantity">
+            <QuantityControl quantity={checkout.quantity} remaining={event.remaining} onChange={setQuantity} />
+          </div>
+        </div>
+        <div className="tv-checkout-fact tv-checkout-fact-end">
+          <HeadingText>Price</HeadingText>
+          <PriceText>{event.priceText}</PriceText>
+        </div>
+      </div>
+    </section>
+  ) : (
+    <section className="tv-section tv-checkout-product" aria-label="Product">
+      <HeadingText>Product</HeadingText>
+      <StrongText>{event.productName}</StrongText>
+      <BodyText>{event.summaryText}</BodyText>
+      <div className="tv-checkout-choice">
+        <QuantityControl quantity={checkout.quantity} remaining={event.remaining} onChange={setQuantity} />
+        <PriceText className="tv-checkout-price">{event.priceText}</PriceText>
+      </div>
+      <SmallText className="tv-tax-note">* includes tax</SmallText>
+    </section>
+  );
+
+  const promotions = (
+    <section className={cx('tv-section', 'tv-checkout-promotions', lookClass(look))} aria-label="Promotions">
+      <div className="tv-section-head">
+        <HeadingText>Promotions</HeadingText>
+        {checkout.promoCodeId ? (
+          <IonButton
+            fill="clear"
+            className={cx('tv-section-action', lookClass(look))}
+            onClick={() => machine.add(new PromoCodeRemoved(shown.current))}
+          >
+            Remove
+          </IonButton>
+        ) : (
+          <IonButton
+            fill="clear"
+            className={cx('tv-section-action', lookClass(look))}
+            onClick={() => setPromoOpen(true)}
+          >
+            {ios ? 'Add Promo Code' : 'Add'}
+          </IonButton>
+        )}
+      </div>
+      {checkout.promoCodeId ? (
+        ios ? (
+          <BodyText className="tv-applied-code">{`${checkout.promoCodeId}: ${checkout.discountText} discount`}</BodyText>
+        ) : (
+          <div className="tv-applied-code">
+            <LabelText>{checkout.promoCodeId}</LabelText>
+            <CaptionText>{`${checkout.discountText} discount`}</CaptionText>
+          </div>
+        )
+      ) : null}
+    </section>
+  );
+
+  const terms = (
+    <section className={cx('tv-section', 'tv-checkout-terms', lookClass(look))} aria-label="Terms">
+      <p className="tv-checkout-terms-text">
+        {checkout.isAlcoholic
+          ? 'I acknowledge that I am at least 21 years old and agree to the'
+          : "By purchasing, you agree to tavlo's"}
+        <a
+          className="tv-checkout-terms-link"
+          href={pages.pathOf('terms')}
+          onClick={(click) => {
+            click.preventDefault();
+            pages.open('terms');
+          }}
+        >
+          {' terms of service.'}
+        </a>
+      </p>
+      {checkout.isAlcoholic ? (
+        <IonToggle
+          className="tv-over21"
+          checked={checkout.over21}
+          aria-label="I am at least 21 years old"
+          onIonChange={(change) => machine.add(new Over21Changed(shown.current, change.detail.checked))}
+        />
+      ) : null}
+    </section>
+  );
+
+  const purchase = () => machine.add(new PurchasePressed(shown.current, event.id));
+  const totals = ios ? (
+    <div className="tv-totals tv-ios">
+      <div className="tv-totals-row">
+        <BodyText>{`Subtotal: ${checkout.subtotalText}`}</BodyText>
+        <div className="tv-totals-total">
+          <HeadingText>Total</HeadingText>
+          <PriceText>{checkout.totalText}</PriceText>
+        </div>
+      </div>
+      <PrimaryButton label="Purchase" enabled={checkout.canPurchase} onClick={purchase} />
+    </div>
+  ) : (
+    <div className="tv-totals tv-android">
+      <span className="tv-totals-label">
+        Total: <span className="tv-totals-amount">{checkout.totalText}</span>
+      </span>
+      <IonButton fill="clear" className="tv-purchase" disabled={!checkout.canPurchase} onClick={purchase}>
+        Purchase
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))} footer={totals}>
+      {ios ? (
+        <div className="tv-checkout-intro">
+          <StrongText>{event.productName}</StrongText>
+          <BodyText>{event.summaryText}</BodyText>
+        </div>
+      ) : null}
+      {ios ? <Rule /> : null}
+      {product}
+      {ios ? <Rule /> : null}
+      <PaymentDetailsSection onLoaded={onPaymentLoaded} />
+      {ios ? <Rule /> : <div className="tv-checkout-band" aria-hidden="true" />}
+      {promotions}
+      {ios ? <Rule /> : null}
+      {terms}
+      <PromoCodePanel isOpen={promoOpen} eventId={event.id} onClose={() => setPromoOpen(false)} onValid={onPromoCode} />
+    </PageFrame>
+  );
+}
+
+function Rule() {
+  return <div className="tv-checkout-rule" aria-hidden="true" />;
+}

@@ -1,0 +1,122 @@
+import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { UserRepository } from '../../accounts/userRepository';
+import {
+  PromoCodeFailure,
+  PromoCodeLoading,
+  PromoCodeMachine,
+  PromoCodeSubmitted,
+  PromoCodeValid,
+} from '../../payments/checkoutMachines';
+import { ReservationRepository } from '../../reservations/reservationRepository';
+import { cx, lookClass } from '../components/classes';
+import { useLook } from '../components/look';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
+import { useService } from '../components/services';
+import './checkout.css';
+
+const INVALID = 'The promotion code entered is invalid or already used.';
+
+export interface PromoCodePanelProps {
+  isOpen: boolean;
+  eventId: string;
+  onClose: () => void;
+  /** A code the backend accepted, with its amount, id and type. */
+  onValid: (amount: number, id: string, type: string) => void;
+}
+
+/** The panel that slides up for a promotion code; each opening checks codes with a new machine. */
+export function PromoCodePanel({ isOpen, eventId, onClose, onValid }: PromoCodePanelProps) {
+  const look = useLook();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className={cx('tv-promo-panel', lookClass(look))}
+      aria-label="Promotion code"
+    >
+      <PanelBody eventId={eventId} onClose={onClose} onValid={onValid} />
+    </IonModal>
+  );
+}
+
+function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isOpen'>) {
+  const look = useLook();
+  const ios = look === 'ios';
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(() => new PromoCodeMachine(eventId, reservations, users));
+  const loading = useMachineState(machine) instanceof PromoCodeLoading;
+  const messages = useMessage();
+  const [code, setCode] = useState('');
+
+  useMachineReaction(machine, (state) => {
+    if (state instanceof PromoCodeValid) {
+      onClose();
+      onValid(state.promoCodeAmount, state.promoCodeId, state.promoCodeType);
+    } else if (state instanceof PromoCodeFailure) {
+      messages.show(INVALID, 'Checkout');
+      if (!ios) onClose();
+    }
+  });
+
+  const submit = () => {
+    if (ios && loading) return;
+    const upper = code.toUpperCase();
+    setCode(upper);
+    machine.add(new PromoCodeSubmitted(upper));
+  };
+  const cancel = () => {
+    setCode('');
+    onClose();
+  };
+
+  const okLabel = loading ? <IonSpinner name={ios ? 'lines-small' : 'circular'} aria-label="Checking" /> : 'OK';
+  return (
+    <div className="tv-promo-body">
+      <IonInput
+        className={cx('tv-field', 'tv-promo-field', lookClass(look))}
+        value={code}
+        onIonInput={(event) => setCode(event.detail.value ?? '')}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submit();
+        }}
+        label={ios ? undefined : 'Enter Promotion Code'}
+        labelPlacement={ios ? undefined : 'floating'}
+        placeholder={ios ? 'Enter Promotion Code' : undefined}
+        aria-label={ios ? 'Enter Promotion Code' : undefined}
+        autocapitalize="characters"
+        autocomplete="off"
+        spellcheck={false}
+        enterkeyhint="done"
+      />
+      {ios ? (
+        <div className="tv-promo-buttons tv-ios">
+          <IonButton
+            expand="block"
+            className="tv-promo-ok"
+            disabled={loading}
+            aria-label="OK"
+            aria-busy={loading}
+            onClick={submit}
+          >
+            {okLabel}
+          </IonButton>
+          <IonButton expand="block" fill="clear" className="tv-promo-cancel" onClick={cancel}>
+            Cancel
+          </IonButton>
+        </div>
+      ) : (
+        <div className="tv-promo-buttons tv-android">
+          <IonButton fill="clear" className="tv-promo-cancel" onClick={cancel}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" className="tv-promo-ok" aria-label="OK" aria-busy={loading} onClick={submit}>
+            {okLabel}
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}

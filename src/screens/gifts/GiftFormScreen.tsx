@@ -1,0 +1,256 @@
+import { IonPicker, IonPickerColumn, IonPickerColumnOption, IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { UserRepository } from '../../accounts/userRepository';
+import {
+  type GiftAddEvent,
+  GiftAddFailure,
+  GiftAddInitialized,
+  GiftAddLoading,
+  GiftAddMachine,
+  GiftAddSuccess,
+  PaymentMethodSelected,
+  SaveMultiPressed,
+  SaveSinglePressed,
+} from '../../gifts/giftAddMachine';
+import { GIFT_EXPIRATION_CHOICES } from '../../payments/paymentOption';
+import { PaymentRepository } from '../../payments/paymentRepository';
+import { PrimaryButton } from '../components/buttons';
+import { cx, lookClass } from '../components/classes';
+import { EmailField, type FieldHandle, NumberField, PlainTextField } from '../components/fields';
+import { useLook } from '../components/look';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
+import { usePageParam, usePages } from '../components/navigation';
+import { PageFrame } from '../components/pages';
+import { useService } from '../components/services';
+import { CaptionText, LabelText } from '../components/text';
+import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
+import './gifts.css';
+
+const TITLE = 'Purchase Gift';
+const RECIPIENT_COUNTS = Array.from({ length: 20 }, (_, i) => i + 1);
+
+/** The gift purchase page: the gift card form, or with a parameter "multi…" the gift code form. */
+export function GiftFormScreen() {
+  const kind = usePageParam()?.startsWith('multi') ? 'multi' : 'single';
+  const anchor = useHiddenOnceBackInTabs();
+  return (
+    <PageFrame title={TITLE} className={cx('tv-gift-form-page', `tv-gift-form-${kind}`)}>
+      <span ref={anchor} hidden />
+      {kind === 'multi' ? <MultiGiftForm /> : <SingleGiftForm />}
+    </PageFrame>
+  );
+}
+
+const TAB_ROOTS = /^\/(listings|reservations|gifts|profile)(\/|$)/;
+
+/**
+ * In the iOS look this page sits above the tab bar. Ionic's outer outlet does not hide such a
+ * page when "back" returns into the tabs' own outlet, so it would stay on top of the Gifts tab:
+ * hide it once the address is a tab's.
+ */
+function useHiddenOnceBackInTabs() {
+  const ios = useLook() === 'ios';
+  const { pathname } = useLocation();
+  const anchor = useRef<HTMLSpanElement>(null);
+  // The page can first render while the address is still the tab's it was opened from.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!ios) return;
+    const inTabs = TAB_ROOTS.test(pathname);
+    if (!inTabs) shown.current = true;
+    anchor.current?.closest('.ion-page')?.classList.toggle('tv-left-behind', inTabs && shown.current);
+  }, [ios, pathname]);
+  return anchor;
+}
+
+/**
+ * The form's machine and its reactions: a refusal is told (snack bar or dialog), success closes
+ * the page. A press is taken once until the machine answers it, so a double tap never buys twice.
+ */
+function useGiftPurchase() {
+  const payments = useService(PaymentRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(() => new GiftAddMachine(payments, users));
+  const loading = useMachineState(machine) instanceof GiftAddLoading;
+  const messages = useMessage();
+  const pages = usePages();
+  const pending = useRef(false);
+
+  useMachineReaction(machine, (state) => {
+    if (state instanceof GiftAddFailure) messages.show(state.error, TITLE);
+    if (state instanceof GiftAddSuccess) pages.close();
+    if (state instanceof GiftAddInitialized || state instanceof GiftAddFailure) {
+      pending.current = false;
+    }
+  });
+
+  const purchase = (event: GiftAddEvent) => {
+    if (pending.current) return;
+    pending.current = true;
+    machine.add(event);
+  };
+  const paymentSection = (
+    <PaymentDetailsSection
+      variant="gift"
+      className="tv-gift-payment"
+      onLoaded={(state) => machine.add(new PaymentMethodSelected(state.defaultPaymentMethod))}
+    />
+  );
+  return { purchase, loading, paymentSection };
+}
+
+function PurchaseButton({ onClick, loading }: { onClick: () => void; loading: boolean }) {
+  const ios = useLook() === 'ios';
+  // The iOS look shows the wait on the button; the Android look keeps it as it was.
+  return (
+    <div className="tv-gift-purchase">
+      <PrimaryButton label="Purchase" onClick={onClick} busy={ios && loading} />
+    </div>
+  );
+}
+
+function SingleGiftForm() {
+  const look = useLook();
+  const ios = look === 'ios';
+  const { purchase, loading, paymentSection } = useGiftPurchase();
+  const [amount, setAmount] = useState('');
+  const [giftee, setGiftee] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [message, setMessage] = useState('');
+  const gifteeRef = useRef<FieldHandle>(null);
+  const confirmationRef = useRef<FieldHandle>(null);
+  const messageRef = useRef<FieldHandle>(null);
+
+  return (
+    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+      <div className="tv-gift-fields">
+        <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={gifteeRef} decimal />
+        <EmailField
+          ref={gifteeRef}
+          label="Recipient's E-mail"
+          value={giftee}
+          onChange={setGiftee}
+          next={confirmationRef}
+          autocomplete="off"
+        />
+        <EmailField
+          ref={confirmationRef}
+          label="Confirm Recipient's E-mail"
+          value={confirmation}
+          onChange={setConfirmation}
+          next={messageRef}
+          autocomplete="off"
+        />
+        <PlainTextField ref={messageRef} label="Message to Recipient" value={message} onChange={setMessage} />
+        {ios ? <CaptionText className="tv-gift-hint">An optional brief message</CaptionText> : null}
+      </div>
+      {paymentSection}
+      <PurchaseButton
+        loading={loading}
+        onClick={() => purchase(new SaveSinglePressed(amount, giftee, confirmation, message))}
+      />
+    </form>
+  );
+}
+
+function MultiGiftForm() {
+  const look = useLook();
+  const ios = look === 'ios';
+  const { purchase, loading, paymentSection } = useGiftPurchase();
+  const [amount, setAmount] = useState('');
+  const [code, setCode] = useState('');
+  const [maxGiftees, setMaxGiftees] = useState(ios ? 4 : 1);
+  const [expiration, setExpiration] = useState(ios ? '6 months' : '30 days');
+  const codeRef = useRef<FieldHandle>(null);
+
+  return (
+    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+      <div className="tv-gift-fields">
+        <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={codeRef} decimal />
+        <PlainTextField ref={codeRef} label="Gift Code" value={code} onChange={setCode} />
+        {ios ? (
+          <CaptionText className="tv-gift-hint">Alpha numeric code you cand give to recipients</CaptionText>
+        ) : null}
+      </div>
+      <Choice
+        id="gift-max-recipients"
+        label="Maximum Recipients"
+        hint="The maximum number of recipients, share gift amount equally"
+        value={maxGiftees}
+        options={RECIPIENT_COUNTS.map((count) => ({ value: count, text: String(count) }))}
+        onChange={setMaxGiftees}
+      />
+      <Choice
+        id="gift-expiration"
+        label="Expiration"
+        hint="How long your gift code should last"
+        value={expiration}
+        options={GIFT_EXPIRATION_CHOICES.map(({ label }) => ({ value: label, text: label }))}
+        onChange={setExpiration}
+      />
+      {paymentSection}
+      {ios ? (
+        <CaptionText className="tv-gift-note">
+          * Your card will only be charged when someone uses your gift code
+        </CaptionText>
+      ) : null}
+      <PurchaseButton
+        loading={loading}
+        onClick={() => purchase(new SaveMultiPressed(amount, code.toUpperCase(), expiration, maxGiftees))}
+      />
+    </form>
+  );
+}
+
+interface ChoiceProps<T extends string | number> {
+  id: string;
+  label: string;
+  hint: string;
+  value: T;
+  options: { value: T; text: string }[];
+  onChange: (value: T) => void;
+}
+
+/** A labelled choice: a drop-down list in the Android look, a picker wheel in the iOS look. */
+function Choice<T extends string | number>({ id, label, hint, value, options, onChange }: ChoiceProps<T>) {
+  const look = useLook();
+  const hintId = `${id}-hint`;
+  return (
+    <div className={cx('tv-gift-choice-field', lookClass(look))}>
+      <LabelText className="tv-gift-choice-label">
+        <span id={`${id}-label`}>{label}</span>
+      </LabelText>
+      <CaptionText className="tv-gift-hint">
+        <span id={hintId}>{hint}</span>
+      </CaptionText>
+      {look === 'android' ? (
+        <IonSelect
+          className="tv-gift-select"
+          interface="popover"
+          value={value}
+          aria-label={label}
+          aria-describedby={hintId}
+          onIonChange={(event) => onChange(event.detail.value as T)}
+        >
+          {options.map((option) => (
+            <IonSelectOption key={option.value} value={option.value}>
+              <span>{option.text}</span>
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      ) : (
+        <IonPicker className="tv-gift-picker">
+          <IonPickerColumn value={value} aria-label={label} onIonChange={(event) => onChange(event.detail.value as T)}>
+            {options.map((option) => (
+              <IonPickerColumnOption key={option.value} value={option.value}>
+                <span>{option.text}</span>
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useRef } from 'react';
+import { UserRepository } from '../../accounts/userRepository';
+import {
+  DefaultPaymentMethodSelected,
+  InitializePaymentMethod,
+  PaymentMethodEmpty,
+  PaymentMethodFailure,
+  PaymentMethodLoaded,
+  PaymentMethodMachine,
+  type PaymentMethodState,
+} from '../../payments/checkoutMachines';
+import { NoPaymentOption, PaymentMethod } from '../../payments/paymentOption';
+import { PaymentRepository } from '../../payments/paymentRepository';
+import { CardBrandIcon } from '../components/CardBrandIcon';
+import { cx, lookClass } from '../components/classes';
+import { useLook } from '../components/look';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { usePages } from '../components/navigation';
+import { useService } from '../components/services';
+import { BodyText, HeadingText } from '../components/text';
+import { SmallSpinner } from './LoadingView';
+import './payments.css';
+
+const EMPTY = 'You have no saved methods of payment.';
+const FAILED = 'There was a problem loading your payment information, please try again later.';
+
+export interface PaymentDetailsSectionProps {
+  /** Called each time the default option and gifts are loaded (again). */
+  onLoaded: (state: PaymentMethodLoaded) => void;
+  /**
+   * "gift" for the gift purchase page: iOS look actions "Add" and "Change", the card line of the
+   * Android look, no gift balance line; and no reload on coming back in the Android look.
+   */
+  variant?: 'checkout' | 'gift';
+  className?: string;
+}
+
+/**
+ * The "Payment Details" section: the user's default payment option (and gift balance), with an
+ * action that opens the payment options page. Coming back from there reloads the default.
+ */
+export function PaymentDetailsSection({ onLoaded, variant = 'checkout', className }: PaymentDetailsSectionProps) {
+  const look = useLook();
+  const ios = look === 'ios';
+  const gift = variant === 'gift';
+  const payments = useService(PaymentRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(
+    () => new PaymentMethodMachine(payments, users),
+    (created) => created.add(new InitializePaymentMethod()),
+  );
+  const state = useMachineState(machine);
+  const pages = usePages();
+
+  useMachineReaction(machine, (next) => {
+    if (next instanceof PaymentMethodLoaded) onLoaded(next);
+  });
+
+  // Back from the payment options page: this page is shown again after another covered it.
+  const covered = useRef(false);
+  useIonViewDidLeave(() => {
+    covered.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!covered.current) return;
+    covered.current = false;
+    if (gift && !ios) return;
+    machine.add(new DefaultPaymentMethodSelected());
+  }, [machine, gift, ios]);
+
+  const empty = state instanceof PaymentMethodEmpty;
+  let actionLabel: string;
+  if (!ios) actionLabel = empty ? 'Add' : 'Edit';
+  else if (gift) actionLabel = empty ? 'Add' : 'Change';
+  else actionLabel = empty ? 'Add Payment Option' : 'Change';
+
+  return (
+    <section
+      className={cx('tv-section', 'tv-payment-details', lookClass(look), className)}
+      aria-label="Payment Details"
+    >
+      <div className="tv-section-head">
+        <HeadingText>Payment Details</HeadingText>
+        <IonButton
+          fill="clear"
+          className={cx('tv-section-action', lookClass(look))}
+          onClick={() => pages.open('payment-options')}
+        >
+          {actionLabel}
+        </IonButton>
+      </div>
+      <div className="tv-section-body">
+        <PaymentDetails state={state} gift={gift} />
+      </div>
+    </section>
+  );
+}
+
+function PaymentDetails({ state, gift }: { state: PaymentMethodState; gift: boolean }) {
+  const look = useLook();
+  const ios = look === 'ios';
+  if (state instanceof PaymentMethodFailure) return <BodyText className="tv-section-message">{FAILED}</BodyText>;
+  if (state instanceof PaymentMethodEmpty) return <BodyText className="tv-section-message">{EMPTY}</BodyText>;
+  if (!(state instanceof PaymentMethodLoaded)) return <SmallSpinner label="Loading payment details" />;
+
+  const option = state.defaultPaymentMethod;
+  const card = option instanceof PaymentMethod ? option : undefined;
+  const balance =
+    !gift && state.giftsAmountRemaining > 0 ? (
+      <BodyText>{`Gift card(s) balance: ${state.giftsFormattedAmountRemaining}`}</BodyText>
+    ) : null;
+
+  if (card) {
+    const text =
+      !ios || gift ? `Credit Card${ios ? ': ' : ' : '}**** ${card.cardLastFour}` : `**** ${card.cardLastFour}`;
+    return (
+      <>
+        <div className="tv-payment-line">
+          <CardBrandIcon brand={card.cardBrand} size="small" />
+          <BodyText>{text}</BodyText>
+        </div>
+        {ios ? balance : null}
+      </>
+    );
+  }
+  if (ios && gift && option instanceof NoPaymentOption) {
+    return <BodyText className="tv-section-message">{EMPTY}</BodyText>;
+  }
+  // No card: the gift balance alone pays; with none either, say so rather than spin for ever.
+  return balance ?? <BodyText className="tv-section-message">{EMPTY}</BodyText>;
+}

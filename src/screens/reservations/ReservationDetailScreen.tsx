@@ -1,0 +1,358 @@
+import {
+  IonButton,
+  IonIcon,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { UserRepository } from '../../accounts/userRepository';
+import { currentConfig } from '../../app/config';
+import { openMapsSearch } from '../../common/links';
+import type { Look } from '../../common/look';
+import { PlatformServices } from '../../platform/services';
+import { shareTextFile } from '../../platform/share';
+import { calendarFileName, reservationCalendar } from '../../reservations/calendar';
+import {
+  InitializeRedemption,
+  QuantityChanged,
+  RedemptionAvailable,
+  RedemptionCodeLoading,
+  RedemptionCodeMachine,
+  RedemptionCodeSubmitted,
+  RedemptionCodeValid,
+  RedemptionFailure,
+  RedemptionFulfilled,
+  RedemptionMachine,
+  type RedemptionState,
+} from '../../reservations/redemptionMachines';
+import type { ReservationView } from '../../reservations/reservation';
+import {
+  ReservationDetailMachine,
+  ReservationDetailUpdated,
+  StartReservationDetail,
+} from '../../reservations/reservationMachines';
+import { ReservationRepository } from '../../reservations/reservationRepository';
+import { PrimaryButton } from '../components/buttons';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { cx, lookClass } from '../components/classes';
+import { PlainTextField } from '../components/fields';
+import { useLook } from '../components/look';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
+import { usePageParam } from '../components/navigation';
+import { PageFrame } from '../components/pages';
+import { useService } from '../components/services';
+import { BodyText, CaptionText, LabelText, StrongText } from '../components/text';
+import { OfflineNotice } from './OfflineNotice';
+import { RedeemedMark } from './ReservationsScreen';
+import './reservations.css';
+
+const TITLE = 'Redeem Your Reservation';
+const COMPLETE = 'Redemption complete.';
+const INVALID = 'The redemption code entered is invalid.';
+
+/** One reservation, followed live: what was bought, its redemption, where and when, and what it cost. */
+export function ReservationDetailScreen() {
+  const id = usePageParam() ?? '';
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const detail = useOwnedMachine(
+    () => new ReservationDetailMachine(reservations, users),
+    (machine) => machine.add(new StartReservationDetail(id)),
+  );
+  const state = useMachineState(detail);
+  const look = useLook();
+  return (
+    <PageFrame title="Reservation" className="tv-reservation-detail">
+      {state instanceof ReservationDetailUpdated ? (
+        <>
+          <OfflineNotice />
+          <DetailSections reservation={state.reservation} detail={detail} />
+        </>
+      ) : state.kind === 'ReservationDetailFailure' ? (
+        <CenteredMessage message="We ran into a problem, please try again later." />
+      ) : (
+        <div className="tv-res-loading">
+          <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the reservation" />
+        </div>
+      )}
+    </PageFrame>
+  );
+}
+
+function DetailSections({ reservation, detail }: { reservation: ReservationView; detail: ReservationDetailMachine }) {
+  const look = useLook();
+  const platform = useService(PlatformServices);
+  const openMap = () => {
+    const config = currentConfig();
+    if (config) void openMapsSearch(platform.opener, look, config, reservation.locationAddress);
+  };
+  const mapButton = (
+    <IonButton fill="clear" className="tv-res-map" onClick={openMap}>
+      <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+      <span>Map</span>
+    </IonButton>
+  );
+
+  if (look === 'android') {
+    return (
+      <div className={cx('tv-res-detail', lookClass(look))}>
+        <Section title="Product">
+          <BodyText>{reservation.servingsLine}</BodyText>
+        </Section>
+        <Section title={TITLE}>
+          <RedemptionSection reservation={reservation} detail={detail} />
+        </Section>
+        <section className="tv-res-section" aria-label="Details">
+          <div className="tv-res-section-head">
+            <h3 className="tv-res-section-title">Details</h3>
+            {mapButton}
+          </div>
+          <div className="tv-res-panel">
+            <Fact label="Date and Time" value={reservation.dateText} />
+            <Fact label="Location" value={reservation.locationName} />
+            <Fact label="Address" value={reservation.locationAddress} />
+          </div>
+        </section>
+        <Section title="Purchase">
+          <BodyText>{reservation.chargeLine}</BodyText>
+        </Section>
+        <CalendarAction reservation={reservation} />
+      </div>
+    );
+  }
+  return (
+    <div className={cx('tv-res-detail', lookClass(look))}>
+      <div className="tv-res-group">
+        <StrongText>{reservation.servingsLine}</StrongText>
+      </div>
+      <div className="tv-res-group">
+        <LabelText>{TITLE}</LabelText>
+        <RedemptionSection reservation={reservation} detail={detail} />
+      </div>
+      <div className="tv-res-group tv-res-pair">
+        <Fact label="Date and Time" value={reservation.dateText} />
+        <Fact label="Location" value={reservation.locationName} />
+      </div>
+      <div className="tv-res-group tv-res-address">
+        <Fact label="Address" value={reservation.locationAddress} />
+        {mapButton}
+      </div>
+      <div className="tv-res-group">
+        <LabelText>Purchase</LabelText>
+        <BodyText>{reservation.chargeLine}</BodyText>
+      </div>
+      <CalendarAction reservation={reservation} />
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <section className="tv-res-section" aria-label={title}>
+      <h3 className="tv-res-section-title">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="tv-res-fact">
+      <CaptionText>{label}</CaptionText>
+      <BodyText>{value}</BodyText>
+    </div>
+  );
+}
+
+/** A calendar event of the reservation: the share sheet on phones, a download in the browser. */
+function CalendarAction({ reservation }: { reservation: ReservationView }) {
+  const [busy, setBusy] = useState(false);
+  const messages = useMessage();
+  const add = async () => {
+    setBusy(true);
+    try {
+      const text = await reservationCalendar(reservation);
+      await shareTextFile(calendarFileName(reservation), text, 'text/calendar', reservation.productName);
+    } catch {
+      messages.show('The calendar event could not be made. Please try again.', 'Add to Calendar');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="tv-res-calendar">
+      <IonButton fill="outline" color="primary" disabled={busy} onClick={() => void add()}>
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        <span>Add to Calendar</span>
+      </IonButton>
+    </div>
+  );
+}
+
+// ---------- redemption ----------
+
+function RedemptionSection({
+  reservation,
+  detail,
+}: {
+  reservation: ReservationView;
+  detail: ReservationDetailMachine;
+}) {
+  const look = useLook();
+  const machine = useOwnedMachine(
+    () => new RedemptionMachine(detail),
+    (owned) => owned.add(new InitializeRedemption(reservation)),
+  );
+  const state = useMachineState(machine);
+  const [sheet, setSheet] = useState<RedemptionAvailable | undefined>(undefined);
+  const messages = useMessage();
+
+  // The sheet outlives a change of state: the last servings' update can arrive while it closes.
+  const codeSheet = sheet ? (
+    <CodeSheet
+      available={sheet}
+      onClose={(result) => {
+        setSheet(undefined);
+        if (result && look === 'ios') messages.show(result, TITLE);
+      }}
+    />
+  ) : null;
+  return (
+    <>
+      <RedemptionBody
+        state={state}
+        look={look}
+        onChoose={(quantity, reservation) => machine.add(new QuantityChanged(quantity, reservation))}
+        onRedeem={setSheet}
+      />
+      {codeSheet}
+    </>
+  );
+}
+
+function RedemptionBody({
+  state,
+  look,
+  onChoose,
+  onRedeem,
+}: {
+  state: RedemptionState;
+  look: Look;
+  onChoose: (quantity: number, reservation: ReservationView) => void;
+  onRedeem: (state: RedemptionAvailable) => void;
+}) {
+  if (state instanceof RedemptionFulfilled) {
+    return (
+      <div className="tv-res-fulfilled">
+        {look === 'android' ? <RedeemedMark /> : null}
+        <BodyText>Reservation fully redeemed</BodyText>
+      </div>
+    );
+  }
+  if (!(state instanceof RedemptionAvailable)) {
+    return <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Loading" />;
+  }
+  const left = state.reservation.remainingServings;
+  const choices = Array.from({ length: Math.max(left, 0) }, (_, index) => index + 1);
+  const choose = (quantity: number) => onChoose(quantity, state.reservation);
+  return (
+    <div className={cx('tv-res-redeem', lookClass(look))}>
+      {look === 'android' ? (
+        <select
+          className="tv-res-qty"
+          aria-label="Servings to redeem"
+          value={state.selectedQuantity}
+          onChange={(event) => choose(Number(event.target.value))}
+        >
+          {choices.map((quantity) => (
+            <option key={quantity} value={quantity}>
+              {`QTY: ${quantity}`}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <IonPicker className="tv-res-wheel">
+          <IonPickerColumn
+            aria-label="Servings to redeem"
+            value={state.selectedQuantity}
+            onIonChange={(event) => choose(Number(event.detail.value))}
+          >
+            {choices.map((quantity) => (
+              <IonPickerColumnOption key={quantity} value={quantity}>
+                <span>{quantity}</span>
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+      )}
+      <PrimaryButton label="Redeem" onClick={() => onRedeem(state)} className="tv-res-redeem-button" />
+    </div>
+  );
+}
+
+/** The code entry sheet; it owns one code machine for as long as it is open. */
+function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onClose: (result?: string) => void }) {
+  const look = useLook();
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(() => new RedemptionCodeMachine(reservations, users));
+  const state = useMachineState(machine);
+  const messages = useMessage();
+  const [code, setCode] = useState('');
+  const [open, setOpen] = useState(true);
+  const [result, setResult] = useState<string | undefined>(undefined);
+
+  useMachineReaction(machine, (next) => {
+    if (next instanceof RedemptionCodeValid) {
+      if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
+      setResult(COMPLETE);
+      setOpen(false);
+    } else if (next instanceof RedemptionFailure) {
+      // iOS: the dialog comes over the sheet, which stays open for another try.
+      messages.show(INVALID, TITLE, alertCircle);
+      if (look === 'android') setOpen(false);
+    }
+  });
+
+  const loading = state instanceof RedemptionCodeLoading;
+  const cancel = () => {
+    setCode('');
+    setOpen(false);
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      className={cx('tv-res-sheet', lookClass(look))}
+      breakpoints={look === 'android' ? [0, 1] : undefined}
+      initialBreakpoint={look === 'android' ? 1 : undefined}
+      onDidDismiss={() => onClose(result)}
+      aria-label={TITLE}
+    >
+      <div className="tv-res-sheet-body">
+        <PlainTextField label="Enter Redemption Code" value={code} onChange={setCode} />
+        <div className="tv-res-sheet-actions">
+          <IonButton fill="clear" onClick={cancel}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            aria-label="OK"
+            disabled={look === 'ios' && loading}
+            onClick={() => machine.add(new RedemptionCodeSubmitted(code, available))}
+          >
+            {loading ? (
+              <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-hidden="true" />
+            ) : (
+              <span>OK</span>
+            )}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,273 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { archive, checkmarkCircle } from 'ionicons/icons';
+import { type PointerEvent, useRef, useState } from 'react';
+import { UserRepository } from '../../accounts/userRepository';
+import type { ReservationView } from '../../reservations/reservation';
+import {
+  ArchivedReservationsMachine,
+  ArchiveReservation,
+  LatestReservationsMachine,
+  type ReservationListState,
+  ReservationListUpdated,
+  StartReservationList,
+} from '../../reservations/reservationMachines';
+import { ReservationRepository } from '../../reservations/reservationRepository';
+import { useSignedIn } from '../components/authentication';
+import { SegmentButton } from '../components/buttons';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { cx, lookClass } from '../components/classes';
+import { useLook } from '../components/look';
+import { useMachineState, useOwnedMachine } from '../components/machine';
+import { usePages } from '../components/navigation';
+import { TabPage } from '../components/pages';
+import { useService } from '../components/services';
+import { HeadingText } from '../components/text';
+import { LoginPrompt } from '../placeholders/LoginPrompt';
+import { OfflineNotice } from './OfflineNotice';
+import './reservations.css';
+
+export type ReservationList = 'latest' | 'archived';
+
+const LATEST_EMPTY = "You haven't made any recent reservations, checkout out some of the great listings!";
+const ARCHIVED_EMPTY = 'No reservations have been archived.';
+
+/**
+ * The Reservations tab. In the Android look the home bar's band chooses `list`; in the iOS look the
+ * page has its own "Latest" and "Archived" buttons. A list's machine is made when the list is first
+ * shown and kept while the tab is.
+ */
+export function ReservationsScreen({ list }: { list?: ReservationList }) {
+  const look = useLook();
+  const signedIn = useSignedIn();
+  const [chosen, setChosen] = useState<ReservationList>('latest');
+  const shown = list ?? chosen;
+  return (
+    <TabPage className="tv-reservations">
+      {!signedIn ? (
+        <LoginPrompt message="You must be logged in to view your reservations." />
+      ) : (
+        <>
+          {look === 'ios' ? (
+            <div className="tv-res-ios-top">
+              <HeadingText>Reservations</HeadingText>
+              <div className="tv-res-segments">
+                <SegmentButton label="Latest" muted={shown !== 'latest'} onClick={() => setChosen('latest')} />
+                <SegmentButton label="Archived" muted={shown !== 'archived'} onClick={() => setChosen('archived')} />
+              </div>
+            </div>
+          ) : null}
+          <OfflineNotice />
+          <ShownLists shown={shown} />
+        </>
+      )}
+    </TabPage>
+  );
+}
+
+/** Mounts each list the first time it is shown and keeps it (and its machine) afterwards. */
+function ShownLists({ shown }: { shown: ReservationList }) {
+  const [mounted, setMounted] = useState<ReadonlySet<ReservationList>>(() => new Set([shown]));
+  if (!mounted.has(shown)) setMounted(new Set([...mounted, shown]));
+  return (
+    <>
+      {mounted.has('latest') ? (
+        <div hidden={shown !== 'latest'}>
+          <LatestList />
+        </div>
+      ) : null}
+      {mounted.has('archived') ? (
+        <div hidden={shown !== 'archived'}>
+          <ArchivedList />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function LatestList() {
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(
+    () => new LatestReservationsMachine(reservations, users),
+    (owned) => owned.add(new StartReservationList()),
+  );
+  const state = useMachineState(machine);
+  return (
+    <ListBody
+      state={state}
+      empty={LATEST_EMPTY}
+      onArchive={(id) => machine.add(new ArchiveReservation(id))}
+      label="Latest reservations"
+    />
+  );
+}
+
+function ArchivedList() {
+  const reservations = useService(ReservationRepository);
+  const users = useService(UserRepository);
+  const machine = useOwnedMachine(
+    () => new ArchivedReservationsMachine(reservations, users),
+    (owned) => owned.add(new StartReservationList()),
+  );
+  return <ListBody state={useMachineState(machine)} empty={ARCHIVED_EMPTY} label="Archived reservations" />;
+}
+
+function ListBody({
+  state,
+  empty,
+  onArchive,
+  label,
+}: {
+  state: ReservationListState;
+  empty: string;
+  onArchive?: (id: string) => void;
+  label: string;
+}) {
+  const look = useLook();
+  if (state instanceof ReservationListUpdated) {
+    return (
+      <ul className={cx('tv-res-list', lookClass(look))} aria-label={label}>
+        {state.reservations.map((reservation) => (
+          <li key={reservation.id} className="tv-res-item">
+            {onArchive ? (
+              <SwipeToArchive onArchive={() => onArchive(reservation.id)} name={reservation.productName}>
+                <ReservationCard reservation={reservation} />
+              </SwipeToArchive>
+            ) : (
+              <ReservationCard reservation={reservation} />
+            )}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  if (state.kind === 'ReservationListEmpty' || state.kind === 'ReservationListFailure') {
+    return <CenteredMessage message={empty} />;
+  }
+  return (
+    <div className="tv-res-loading">
+      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading reservations" />
+    </div>
+  );
+}
+
+/** The fully redeemed mark, brand red. */
+export function RedeemedMark({ large }: { large?: boolean }) {
+  return (
+    <IonIcon
+      icon={checkmarkCircle}
+      className={cx('tv-res-mark', large && 'tv-large')}
+      role="img"
+      aria-label="Fully redeemed"
+    />
+  );
+}
+
+function ReservationCard({ reservation }: { reservation: ReservationView }) {
+  const look = useLook();
+  const pages = usePages();
+  // Android marks every fully redeemed card; iOS only those still in the latest list.
+  const marked = reservation.isFullyRedeemed && (look === 'android' || !reservation.archived);
+  return (
+    <button
+      type="button"
+      className={cx('tv-res-card', lookClass(look))}
+      onClick={() => pages.open('reservation', reservation.id)}
+    >
+      <span className="tv-res-card-lines">
+        {look === 'android' ? (
+          <>
+            <span className="tv-res-card-title">{reservation.dateText}</span>
+            <span className="tv-res-card-line">{reservation.productName}</span>
+            <span className="tv-res-card-line">{reservation.redemptionLine}</span>
+          </>
+        ) : (
+          <>
+            <span className="tv-res-card-title">{reservation.dateText}</span>
+            <span className="tv-res-card-line">{reservation.redemptionLine}</span>
+            <span className="tv-res-card-line">{reservation.productName}</span>
+          </>
+        )}
+      </span>
+      {marked ? <RedeemedMark /> : null}
+    </button>
+  );
+}
+
+/** How far, as a share of the card's width, a swipe must go to archive. */
+const SWIPE_SHARE = 0.35;
+
+/**
+ * A card that can be swiped away sideways, either way, over a navy band with the archive icon at
+ * both ends. A finished swipe archives it; keyboard and screen-reader users get an Archive button.
+ */
+function SwipeToArchive({
+  children,
+  onArchive,
+  name,
+}: {
+  children: React.ReactNode;
+  onArchive: () => void;
+  name: string;
+}) {
+  const [offset, setOffset] = useState(0);
+  const [gone, setGone] = useState(false);
+  const drag = useRef<{ x: number; y: number; id: number; swiping: boolean } | undefined>(undefined);
+  const frame = useRef<HTMLDivElement>(null);
+
+  const archiveNow = (direction: number) => {
+    setGone(true);
+    setOffset(direction * (frame.current?.offsetWidth ?? 400));
+    window.setTimeout(onArchive, 200);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, swiping: false };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start || start.id !== event.pointerId || gone) return;
+    const dx = event.clientX - start.x;
+    if (!start.swiping) {
+      // A mostly vertical move is the list scrolling.
+      if (Math.abs(dx) < 10 || Math.abs(dx) < Math.abs(event.clientY - start.y)) return;
+      start.swiping = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    setOffset(dx);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    drag.current = undefined;
+    if (!start?.swiping || gone) return;
+    const width = event.currentTarget.offsetWidth || 1;
+    if (Math.abs(offset) >= width * SWIPE_SHARE) archiveNow(Math.sign(offset));
+    else setOffset(0);
+  };
+
+  return (
+    <div ref={frame} className="tv-res-swipe">
+      <div className="tv-res-swipe-band" aria-hidden="true">
+        <IonIcon icon={archive} />
+        <IonIcon icon={archive} />
+      </div>
+      <div
+        className={cx('tv-res-swipe-card', (gone || offset === 0) && 'tv-settling')}
+        style={{ transform: `translateX(${offset}px)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          // The click that ends a swipe does not open the card.
+          if (offset !== 0) event.stopPropagation();
+        }}
+      >
+        {children}
+      </div>
+      <button type="button" className="tv-res-archive-key" onClick={() => archiveNow(1)}>
+        Archive {name}
+      </button>
+    </div>
+  );
+}
