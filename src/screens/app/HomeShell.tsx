@@ -173,7 +173,6 @@ function AndroidHome() {
   const [tab, setTab] = useState<TabIndex>(0);
   // The inner Latest/Archived choice lives as long as the shell, like its tab controller.
   const [list, setList] = useState<ReservationList>('latest');
-  const [choosingGift, setChoosingGift] = useState(false);
   const signedIn = useSignedIn();
   const pages = usePages();
 
