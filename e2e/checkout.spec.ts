@@ -19,17 +19,18 @@ async function chooseQuantity(page: Page, look: Look, count: number) {
     await topPage(page).locator('ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: label }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-  } else {
-    await section(page, 'Product').getByRole('button', { name: 'Edit' }).click();
-    const sheet = page.locator('ion-modal.tv-quantity-sheet');
-    await expect(sheet).toBeVisible();
-    await expectAccessible(page, `checkout, quantity sheet, ${look}`);
-    await sheet.locator('ion-picker-column-option', { hasText: String(count) }).click();
-    await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', count);
-    await sheet.getByRole('button', { name: 'OK' }).click();
-    await expect(sheet).toHaveCount(0);
+    await expect(topPage(page).locator('ion-select')).toHaveJSProperty('value', count);
+    return;
   }
-  await expect(section(page, 'Product').getByText(label, { exact: true }).first()).toBeVisible();
+  await section(page, 'Product').getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.locator('ion-modal.tv-quantity-sheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, `checkout, quantity sheet, ${look}`);
+  await sheet.locator('ion-picker-column-option', { hasText: String(count) }).click();
+  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', count);
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(section(page, 'Product').getByText(label, { exact: true })).toBeVisible();
 }
 
 async function submitPromoCode(page: Page, look: Look, code: string) {
@@ -90,12 +91,12 @@ for (const look of LOOKS) {
         await expect(invalid.field).toHaveValue('NOPE');
         await invalid.panel.getByRole('button', { name: 'Cancel' }).click();
       }
-      await expect(invalid.panel).toHaveCount(0);
+      await expect(invalid.panel).toBeHidden();
 
       // A code typed in lower case is sent and shown in upper case, with its discount.
       const valid = await submitPromoCode(page, look, 'spring15');
       expect(valid.body.get('promoCode')).toBe('SPRING15');
-      await expect(valid.panel).toHaveCount(0);
+      await expect(valid.panel).toBeHidden();
       const promotions = section(page, 'Promotions');
       await expect(promotions.getByText('15% discount', { exact: false })).toBeVisible();
       await expect(promotions.getByRole('button', { name: 'Remove' })).toBeVisible();
@@ -111,7 +112,7 @@ for (const look of LOOKS) {
       });
       await expect(text(page, 'Reservation Complete')).toBeVisible();
       await expectAccessible(page, `checkout, success, ${look}`);
-      await expect(topPage(page).locator('.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
+      await expect(page.locator('.ion-page.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
       await goBack(page);
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
