@@ -103,7 +103,7 @@ for (const look of LOOKS) {
       // 3 × $25.00, less 15% of one serving.
       await expect(topPage(page).getByText('$71.25').first()).toBeVisible();
       await expectAccessible(page, `checkout, ready to buy, ${look}`);
-      await page.screenshot({ path: `test-results/screens/checkout-${look}.png`, fullPage: true });
+      await page.screenshot({ path: `.tmp/screens/checkout-${look}.png`, fullPage: true });
 
       // Two taps before the page can show the loading view.
       await purchaseButton(page).evaluate((purchase) => {

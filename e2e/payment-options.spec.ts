@@ -50,7 +50,7 @@ for (const look of LOOKS) {
       await expect(text(page, '$0.00')).toBeVisible();
       await expectDefault(page, look, '4242');
       await expectAccessible(page, `payment options, one card, ${look}`);
-      await page.screenshot({ path: `test-results/screens/payment-options-${look}.png` });
+      await page.screenshot({ path: `.tmp/screens/payment-options-${look}.png` });
 
       await expect.poll(() => defaultFlags(`users/${uid}/payment_methods`)).toEqual([true]);
     });
