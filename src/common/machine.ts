@@ -67,10 +67,20 @@ export abstract class StateMachine<E, S> {
     return this.#idle;
   }
 
+  /** Sends an error that no state shows (a failed live delivery, a failed write) to the error report. */
+  protected report(error: unknown): void {
+    if (!this.#closed) errorReport(error, this.name);
+  }
+
   /** Cancels `cleanup` when the machine closes; for subscriptions to other machines or live reads. */
   protected own(cleanup: () => void): void {
     if (this.#closed) cleanup();
     else this.#cleanups.push(cleanup);
+  }
+
+  /** Sends an error that no handler raised (a dropped delivery, say) to the error report. */
+  protected reportError(error: unknown): void {
+    errorReport(error, this.name);
   }
 
   close(): void {

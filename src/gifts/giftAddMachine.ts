@@ -1,0 +1,225 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
+import { GiftError } from '../payments/errors';
+import { expirationDays, type GiftBalance, PaymentMethod, type PaymentOption } from '../payments/paymentOption';
+import { Gift } from './gift';
+
+// What the purchase needs of the payment and user repositories.
+export interface GiftPurchases {
+  verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined>;
+  createGift(gift: Gift): Promise<unknown>;
+}
+
+export interface GiftBuyers {
+  currentUser(): { readonly uid: string; readonly displayName: string | null } | null;
+  getIdToken(): Promise<string>;
+}
+
+export class SaveSinglePressed extends Data {
+  readonly kind = 'SaveSinglePressed';
+
+  /** The four texts exactly as typed. */
+  constructor(
+    readonly amount: string,
+    readonly giftee: string,
+    readonly gifteeConfirmation: string,
+    readonly message: string,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return {
+      amount: this.amount,
+      giftee: this.giftee,
+      gifteeConfirmation: this.gifteeConfirmation,
+      message: this.message,
+    };
+  }
+}
+
+export class SaveMultiPressed extends Data {
+  readonly kind = 'SaveMultiPressed';
+
+  /** `code` already in upper case; `expiration` one of the expiration choices' labels. */
+  constructor(
+    readonly amount: string,
+    readonly code: string,
+    readonly expiration: string,
+    readonly maxGiftees: number,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { amount: this.amount, code: this.code, expiration: this.expiration, maxGiftees: this.maxGiftees };
+  }
+}
+
+/** The payment details section's default option; only a saved card is taken. */
+export class PaymentMethodSelected extends Data {
+  readonly kind = 'PaymentMethodSelected';
+
+  constructor(readonly paymentMethod: PaymentOption | undefined) {
+    super();
+  }
+
+  protected override fields() {
+    return { paymentMethod: this.paymentMethod };
+  }
+}
+
+export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | PaymentMethodSelected;
+
+export class GiftAddInitialized extends Data {
+  readonly kind = 'GiftAddInitialized';
+}
+
+export class GiftAddLoading extends Data {
+  readonly kind = 'GiftAddLoading';
+}
+
+export class GiftAddSuccess extends Data {
+  readonly kind = 'GiftAddSuccess';
+}
+
+export class GiftAddFailure extends Data {
+  readonly kind = 'GiftAddFailure';
+
+  constructor(readonly error: string) {
+    super();
+  }
+
+  protected override fields() {
+    return { error: this.error };
+  }
+}
+
+export type GiftAddState = GiftAddInitialized | GiftAddLoading | GiftAddSuccess | GiftAddFailure;
+
+const AMOUNT_REQUIRED = 'A dollar amount must be entered for the gift.';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The typed amount read as an exact decimal, in whole cents: digits beyond the cents are dropped
+ * (toward zero). Undefined when the text is not a decimal number.
+ */
+export function giftAmountCents(text: string): number | undefined {
+  const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/.exec(text);
+  if (!match) return undefined;
+  const [, sign = '', whole = '', fraction = ''] = match;
+  if (whole === '' && fraction === '') return undefined;
+  const cents = Number(`${whole || '0'}${fraction.padEnd(2, '0').slice(0, 2)}`);
+  return sign === '-' && cents !== 0 ? -cents : cents;
+}
+
+/**
+ * An amount of at least one dollar whose cents are a plain whole number; else the amount message.
+ * Text that is not a number gets the same message: a parser's wording would tell the user less.
+ */
+function checkedAmount(text: string): number {
+  const cents = text === '' ? undefined : giftAmountCents(text);
+  if (cents === undefined || cents < 100 || !Number.isSafeInteger(cents) || !isWholeNumber(String(cents))) {
+    throw new GiftError(AMOUNT_REQUIRED);
+  }
+  return cents;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/**
+ * Buys a gift card for one recipient or a gift code for many: checks the form in a fixed order,
+ * builds the gift and writes it. Nothing is charged here; the backend charges the chosen card.
+ */
+export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
+  #card: PaymentMethod | undefined;
+
+  constructor(
+    private readonly gifts: GiftPurchases,
+    private readonly users: GiftBuyers,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super(new GiftAddInitialized());
+  }
+
+  protected get name(): string {
+    return 'GiftAddMachine';
+  }
+
+  protected async *handle(event: GiftAddEvent): AsyncGenerator<GiftAddState> {
+    if (event instanceof PaymentMethodSelected) {
+      if (event.paymentMethod instanceof PaymentMethod) this.#card = event.paymentMethod;
+      return;
+    }
+    if (event instanceof SaveMultiPressed) yield new GiftAddLoading();
+    try {
+      const gift = event instanceof SaveSinglePressed ? this.#single(event) : await this.#multi(event);
+      await this.gifts.createGift(gift);
+      yield new GiftAddSuccess();
+    } catch (error) {
+      yield new GiftAddFailure(failureText(error));
+      yield new GiftAddInitialized();
+    }
+  }
+
+  #single(event: SaveSinglePressed): Gift {
+    const amount = checkedAmount(event.amount);
+    if (!isValidEmail(event.giftee)) throw new GiftError('A valid email address is required.');
+    if (event.giftee !== event.gifteeConfirmation) throw new GiftError('The emails entered do not match.');
+    if (!hasLengthBetween(event.message, 0, 200)) throw new GiftError('Message is too long');
+    const card = this.#selectedCard();
+    const user = this.#signedIn();
+    return new Gift({
+      amount,
+      expiration: new Date(this.now().getTime() + 365 * DAY_MS),
+      gifter: user.uid,
+      gifterName: user.displayName ?? undefined,
+      paymentMethodId: card.id,
+      type: 'single',
+      giftees: [event.giftee],
+      message: event.message,
+    });
+  }
+
+  async #multi(event: SaveMultiPressed): Promise<Gift> {
+    const user = this.#signedIn();
+    const idToken = await this.users.getIdToken();
+    const amount = checkedAmount(event.amount);
+    if (event.code === '') throw new GiftError('Gift code is required.');
+    const card = this.#selectedCard();
+    if ((await this.gifts.verifyGiftCode(idToken, event.code)) !== undefined) {
+      throw new GiftError('This gift code is currently in use.');
+    }
+    const days = expirationDays(event.expiration);
+    if (days === undefined) throw new GiftError('Choose how long the gift code should last.');
+    const expiration = new Date(this.now().getTime() + days * DAY_MS);
+    if (card.expiresAt.getTime() < expiration.getTime()) {
+      throw new GiftError('Payment will expire before the gift expiration.');
+    }
+    return new Gift({
+      amount,
+      expiration,
+      gifter: user.uid,
+      gifterName: user.displayName ?? '',
+      paymentMethodId: card.id,
+      type: 'multi',
+      code: event.code,
+      maxGiftees: event.maxGiftees,
+    });
+  }
+
+  #selectedCard(): PaymentMethod {
+    if (!this.#card) throw new GiftError('A valid payment method is required.');
+    return this.#card;
+  }
+
+  #signedIn() {
+    const user = this.users.currentUser();
+    if (!user) throw new GiftError('Must be logged in.');
+    return user;
+  }
+}

@@ -1,0 +1,115 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import type { Deliver, StoredDocument } from '../common/reading';
+import { GiftBalance } from '../payments/paymentOption';
+import { giftFromDocument } from './gift';
+
+export interface GivenGifts {
+  givenGifts(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): () => void;
+}
+
+export interface GiftListUsers {
+  currentUser(): { readonly uid: string } | null;
+}
+
+export class StartGiftList extends Data {
+  readonly kind = 'StartGiftList';
+}
+
+export class UpdateGiftList extends Data {
+  readonly kind = 'UpdateGiftList';
+
+  constructor(readonly gifts: readonly GiftBalance[]) {
+    super();
+  }
+
+  protected override fields() {
+    return { gifts: this.gifts };
+  }
+}
+
+export type GiftListEvent = StartGiftList | UpdateGiftList;
+
+export class GiftListUninitialized extends Data {
+  readonly kind = 'GiftListUninitialized';
+}
+
+export class GiftListEmpty extends Data {
+  readonly kind = 'GiftListEmpty';
+}
+
+export class GiftListFailure extends Data {
+  readonly kind = 'GiftListFailure';
+}
+
+export class GiftListUpdated extends Data {
+  readonly kind = 'GiftListUpdated';
+
+  /** Latest expiration first. */
+  constructor(readonly gifts: readonly GiftBalance[]) {
+    super();
+  }
+
+  protected override fields() {
+    return { gifts: this.gifts };
+  }
+}
+
+export type GiftListState = GiftListUninitialized | GiftListEmpty | GiftListFailure | GiftListUpdated;
+
+/** Gift documents as balances, the one that expires last first. */
+export function giftListOf(documents: readonly StoredDocument[]): GiftBalance[] {
+  const gifts = documents.map(({ id, data }) => GiftBalance.fromGift(giftFromDocument(id, data)));
+  const time = (gift: GiftBalance) => gift.expiration?.getTime() ?? 0;
+  return gifts.sort((a, b) => time(b) - time(a));
+}
+
+/** Follows the gifts the signed-in user gave. */
+export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> {
+  #stop: (() => void) | undefined;
+
+  constructor(
+    private readonly gifts: GivenGifts,
+    private readonly users: GiftListUsers,
+  ) {
+    super(new GiftListUninitialized());
+    this.own(() => this.#stop?.());
+  }
+
+  protected get name(): string {
+    return 'GiftListMachine';
+  }
+
+  protected *handle(event: GiftListEvent): Generator<GiftListState> {
+    if (event instanceof UpdateGiftList) {
+      yield event.gifts.length > 0 ? new GiftListUpdated(event.gifts) : new GiftListEmpty();
+      return;
+    }
+    const user = this.users.currentUser();
+    if (!user) {
+      yield new GiftListFailure();
+      return;
+    }
+    this.#stop?.();
+    this.#stop = undefined;
+    try {
+      this.#stop = this.gifts.givenGifts(
+        user.uid,
+        (documents) => {
+          let gifts: GiftBalance[];
+          try {
+            gifts = giftListOf(documents);
+          } catch (error) {
+            // An unreadable gift spoils only this delivery; the list stays as it was.
+            this.reportError(error);
+            return;
+          }
+          this.add(new UpdateGiftList(gifts));
+        },
+        (error) => this.reportError(error),
+      );
+    } catch {
+      yield new GiftListFailure();
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import {
+  InitializeRedemption,
+  QuantityChanged,
+  RedemptionAvailable,
+  RedemptionCodeMachine,
+  RedemptionCodeSubmitted,
+  RedemptionMachine,
+} from './redemptionMachines';
+import { ReservationView } from './reservation';
+import { fakeReservations, reservationDocument, signedIn } from './reservationFakes';
+import { ReservationDetailMachine, StartReservationDetail } from './reservationMachines';
+
+const view = (quantity: number, redemptions: Record<string, number> = {}) =>
+  ReservationView.fromDocument(reservationDocument('r1', { quantity, redemptions }));
+
+function states<S>(machine: { subscribe(listener: (state: S) => void): () => void }): string[] {
+  const seen: string[] = [];
+  machine.subscribe((state) => seen.push(String(state).split(' {')[0] as string));
+  return seen;
+}
+
+describe('RedemptionMachine', () => {
+  const noDetail = { subscribe: () => () => {} };
+
+  it.each([
+    ['all servings redeemed', view(2, { a: 2 }), 'RedemptionFulfilled', undefined],
+    ['servings left', view(5, { a: 2 }), 'RedemptionAvailable', 1],
+    ['more redeemed than bought', view(2, { a: 3 }), 'RedemptionAvailable', 1],
+  ])('initializes with %s', async (_name, reservation, kind, selected) => {
+    const machine = new RedemptionMachine(noDetail);
+    machine.add(new InitializeRedemption(reservation));
+    await machine.settled();
+    expect(machine.state.kind).toBe(kind);
+    if (selected !== undefined) expect(machine.state).toMatchObject({ selectedQuantity: selected });
+  });
+
+  it('takes a chosen quantity, once for an equal choice', async () => {
+    const machine = new RedemptionMachine(noDetail);
+    const seen = states(machine);
+    const reservation = view(5, { a: 2 });
+    machine.add(new InitializeRedemption(reservation));
+    machine.add(new QuantityChanged(3, reservation));
+    machine.add(new QuantityChanged(3, reservation));
+    await machine.settled();
+    expect(seen).toEqual(['RedemptionAvailable', 'RedemptionAvailable']);
+    expect(machine.state).toMatchObject({ selectedQuantity: 3 });
+  });
+
+  it('resets to 1 selected, or to fulfilled, as the backend records redemptions', async () => {
+    const fake = fakeReservations();
+    const detail = new ReservationDetailMachine(fake.repository, signedIn);
+    detail.add(new StartReservationDetail('r1'));
+    await detail.settled();
+    const machine = new RedemptionMachine(detail);
+    fake.deliver(reservationDocument('r1', { quantity: 3 }));
+    await detail.settled();
+    await machine.settled();
+    machine.add(new QuantityChanged(2, view(3)));
+    await machine.settled();
+
+    fake.deliver(reservationDocument('r1', { quantity: 3, redemptions: { a: 2 } }));
+    await detail.settled();
+    await machine.settled();
+    expect(machine.state).toMatchObject({ selectedQuantity: 1, reservation: { redeemed: 2 } });
+
+    fake.deliver(reservationDocument('r1', { quantity: 3, redemptions: { a: 2, b: 1 } }));
+    await detail.settled();
+    await machine.settled();
+    expect(machine.state.kind).toBe('RedemptionFulfilled');
+
+    machine.close();
+    detail.close();
+  });
+});
+
+describe('RedemptionCodeMachine', () => {
+  it('sends the code as typed; a refusal fails, a corrected code succeeds', async () => {
+    const calls: unknown[][] = [];
+    const repository = {
+      redeemReservation: async (...args: unknown[]) => {
+        calls.push(args);
+        if (args[2] !== 'VINE42') throw new Error('Error completing redemption.');
+      },
+    };
+    const machine = new RedemptionCodeMachine(repository, { getIdToken: async () => 'token' });
+    const seen = states(machine);
+    const available = new RedemptionAvailable(2, view(3));
+    machine.add(new RedemptionCodeSubmitted(' vine42 ', available));
+    machine.add(new RedemptionCodeSubmitted('VINE42', available));
+    await machine.settled();
+    expect(seen).toEqual([
+      'RedemptionCodeLoading',
+      'RedemptionFailure',
+      'RedemptionCodeLoading',
+      'RedemptionCodeValid',
+    ]);
+    expect(calls).toEqual([
+      ['token', 'r1', ' vine42 ', 2],
+      ['token', 'r1', 'VINE42', 2],
+    ]);
+  });
+
+  it('fails when the token cannot be had', async () => {
+    const machine = new RedemptionCodeMachine(
+      { redeemReservation: async () => {} },
+      { getIdToken: () => Promise.reject(new Error('offline')) },
+    );
+    machine.add(new RedemptionCodeSubmitted('X', new RedemptionAvailable(1, view(1))));
+    await machine.settled();
+    expect(machine.state.kind).toBe('RedemptionFailure');
+  });
+});

@@ -1,0 +1,253 @@
+import type { Unsubscribe } from 'firebase/firestore';
+import type { UserRepository } from '../accounts/userRepository';
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import type { Deliver, StoredDocument } from '../common/reading';
+import { ReservationView } from './reservation';
+
+/** The live reads and the write of the reservation repository that the list and detail machines use. */
+export interface ReservationReads {
+  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+  archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+  reservation(uid: string, reservationId: string, deliver: Deliver<StoredDocument>, fail: Deliver<Error>): Unsubscribe;
+  archiveReservation(uid: string, reservationId: string): Promise<void>;
+}
+
+export type CurrentUser = Pick<UserRepository, 'currentUser'>;
+
+// ---------- the two lists ----------
+
+export class StartReservationList extends Data {
+  readonly kind = 'StartReservationList';
+}
+
+export class UpdateReservationList extends Data {
+  readonly kind = 'UpdateReservationList';
+  constructor(readonly reservations: readonly ReservationView[]) {
+    super();
+  }
+  protected override fields() {
+    return { reservations: this.reservations };
+  }
+}
+
+export class ArchiveReservation extends Data {
+  readonly kind = 'ArchiveReservation';
+  constructor(readonly reservationId: string) {
+    super();
+  }
+  protected override fields() {
+    return { reservationId: this.reservationId };
+  }
+}
+
+export type ReservationListEvent = StartReservationList | UpdateReservationList | ArchiveReservation;
+
+export class ReservationListUninitialized extends Data {
+  readonly kind = 'ReservationListUninitialized';
+}
+
+export class ReservationListEmpty extends Data {
+  readonly kind = 'ReservationListEmpty';
+}
+
+export class ReservationListFailure extends Data {
+  readonly kind = 'ReservationListFailure';
+}
+
+export class ReservationListUpdated extends Data {
+  readonly kind = 'ReservationListUpdated';
+  constructor(readonly reservations: readonly ReservationView[]) {
+    super();
+  }
+  protected override fields() {
+    return { reservations: this.reservations };
+  }
+}
+
+export type ReservationListState =
+  ReservationListUninitialized | ReservationListEmpty | ReservationListFailure | ReservationListUpdated;
+
+/**
+ * Follows one of the user's reservation lists. Every delivery of the live read comes back as an
+ * update event; a delivery holding a document that cannot be read is dropped (and reported), so
+ * the list keeps its last state.
+ */
+abstract class ReservationListMachine extends StateMachine<ReservationListEvent, ReservationListState> {
+  #stop: Unsubscribe | undefined;
+
+  constructor(
+    protected readonly reservations: ReservationReads,
+    protected readonly users: CurrentUser,
+  ) {
+    super(new ReservationListUninitialized());
+    this.own(() => this.#stop?.());
+  }
+
+  protected abstract follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+
+  protected abstract archive(reservationId: string): Promise<void>;
+
+  protected async *handle(event: ReservationListEvent): AsyncIterable<ReservationListState> {
+    if (event instanceof StartReservationList) {
+      const user = this.users.currentUser();
+      if (!user) {
+        yield new ReservationListFailure();
+        return;
+      }
+      this.#stop?.();
+      this.#stop = undefined;
+      try {
+        this.#stop = this.follow(
+          user.uid,
+          (documents) => {
+            let views: ReservationView[];
+            try {
+              views = documents.map((document) => ReservationView.fromDocument(document));
+            } catch (error) {
+              this.report(error);
+              return;
+            }
+            this.add(new UpdateReservationList(views));
+          },
+          (error) => this.report(error),
+        );
+      } catch {
+        yield new ReservationListFailure();
+      }
+    } else if (event instanceof UpdateReservationList) {
+      yield event.reservations.length === 0
+        ? new ReservationListEmpty()
+        : new ReservationListUpdated(event.reservations);
+    } else {
+      await this.archive(event.reservationId);
+    }
+  }
+}
+
+/** The reservations not archived, earliest start first; a swiped card is archived. */
+export class LatestReservationsMachine extends ReservationListMachine {
+  protected get name() {
+    return 'LatestReservationsMachine';
+  }
+
+  protected follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+    return this.reservations.latestReservations(uid, deliver, fail);
+  }
+
+  protected async archive(reservationId: string): Promise<void> {
+    const user = this.users.currentUser();
+    if (!user) return;
+    // The card leaves the list through the live read, once the write is stored.
+    await this.reservations.archiveReservation(user.uid, reservationId);
+  }
+}
+
+/** The archived reservations, latest start first; nothing is archived from here. */
+export class ArchivedReservationsMachine extends ReservationListMachine {
+  protected get name() {
+    return 'ArchivedReservationsMachine';
+  }
+
+  protected follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+    return this.reservations.archivedReservations(uid, deliver, fail);
+  }
+
+  protected async archive(): Promise<void> {}
+}
+
+// ---------- one reservation ----------
+
+export class StartReservationDetail extends Data {
+  readonly kind = 'StartReservationDetail';
+  constructor(readonly reservationId: string) {
+    super();
+  }
+  protected override fields() {
+    return { reservationId: this.reservationId };
+  }
+}
+
+export class UpdateReservationDetail extends Data {
+  readonly kind = 'UpdateReservationDetail';
+  constructor(readonly reservation: ReservationView) {
+    super();
+  }
+  protected override fields() {
+    return { reservation: this.reservation };
+  }
+}
+
+export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail;
+
+export class ReservationDetailUninitialized extends Data {
+  readonly kind = 'ReservationDetailUninitialized';
+}
+
+export class ReservationDetailFailure extends Data {
+  readonly kind = 'ReservationDetailFailure';
+}
+
+export class ReservationDetailUpdated extends Data {
+  readonly kind = 'ReservationDetailUpdated';
+  constructor(readonly reservation: ReservationView) {
+    super();
+  }
+  protected override fields() {
+    return { reservation: this.reservation };
+  }
+}
+
+export type ReservationDetailState =
+  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUpdated;
+
+/** Follows one reservation; each redemption the backend records arrives as a new state. */
+export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
+  #stop: Unsubscribe | undefined;
+
+  constructor(
+    private readonly reservations: ReservationReads,
+    private readonly users: CurrentUser,
+  ) {
+    super(new ReservationDetailUninitialized());
+    this.own(() => this.#stop?.());
+  }
+
+  protected get name() {
+    return 'ReservationDetailMachine';
+  }
+
+  protected async *handle(event: ReservationDetailEvent): AsyncIterable<ReservationDetailState> {
+    if (event instanceof UpdateReservationDetail) {
+      yield new ReservationDetailUpdated(event.reservation);
+      return;
+    }
+    const user = this.users.currentUser();
+    if (!user) {
+      yield new ReservationDetailFailure();
+      return;
+    }
+    this.#stop?.();
+    this.#stop = undefined;
+    try {
+      this.#stop = this.reservations.reservation(
+        user.uid,
+        event.reservationId,
+        (document) => {
+          let view: ReservationView;
+          try {
+            // A deleted document arrives without data and cannot be read: the detail keeps its last state.
+            view = ReservationView.fromDocument(document);
+          } catch (error) {
+            this.report(error);
+            return;
+          }
+          this.add(new UpdateReservationDetail(view));
+        },
+        (error) => this.report(error),
+      );
+    } catch {
+      yield new ReservationDetailFailure();
+    }
+  }
+}
