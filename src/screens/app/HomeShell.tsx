@@ -29,16 +29,13 @@ import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/navigation';
+import { EventDetailScreen } from '../listings/EventDetailScreen';
+import { FiltersScreen } from '../listings/FiltersScreen';
+import { ListingsScreen } from '../listings/ListingsScreen';
 import { AddCardScreen } from '../payments/AddCardScreen';
 import { PaymentOptionsScreen } from '../payments/PaymentOptionsScreen';
 import { GiftsPlaceholder } from '../placeholders/GiftsPlaceholder';
-import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import {
-  ComingSoonPage,
-  FiltersPlaceholder,
-  NewGiftPlaceholder,
-  TermsPlaceholder,
-} from '../placeholders/PlaceholderPages';
+import { ComingSoonPage, NewGiftPlaceholder, TermsPlaceholder } from '../placeholders/PlaceholderPages';
 import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
 import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
 import './HomeShell.css';
@@ -58,9 +55,9 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   'password-reset': () => <PasswordResetScreen />,
   terms: () => <TermsPlaceholder />,
   help: () => <ComingSoonPage title="Help" className="tv-help" />,
-  filters: () => <FiltersPlaceholder />,
+  filters: () => <FiltersScreen />,
   'new-gift': () => <NewGiftPlaceholder />,
-  event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
+  event: () => <EventDetailScreen />,
   checkout: () => <CheckoutScreen />,
   'payment-options': () => <PaymentOptionsScreen />,
   'add-card': () => <AddCardScreen />,
@@ -137,7 +134,7 @@ function AndroidHome() {
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
-        {tab === 0 ? <ListingsPlaceholder /> : null}
+        {tab === 0 ? <ListingsScreen /> : null}
         {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
         {tab === 2 ? <GiftsPlaceholder /> : null}
         {tab === 3 ? <ProfilePlaceholder /> : null}
@@ -188,7 +185,7 @@ function IosTabs() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {stackRoutes('/listings', <ListingsPlaceholder />)}
+        {stackRoutes('/listings', <ListingsScreen />)}
         {stackRoutes('/reservations', <ReservationsPlaceholder />)}
         <Route
           path="/gifts"

@@ -1,14 +1,6 @@
 import { CenteredMessage } from '../components/CenteredMessage';
 import { PageFrame } from '../components/pages';
 
-export function FiltersPlaceholder() {
-  return (
-    <PageFrame title="Filters" className="tv-filters">
-      <CenteredMessage message="Sorting and distance filters will be here." />
-    </PageFrame>
-  );
-}
-
 export function TermsPlaceholder() {
   return (
     <PageFrame title="Terms of Service" className="tv-terms-page">
