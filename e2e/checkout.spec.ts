@@ -55,7 +55,10 @@ for (const look of LOOKS) {
       const eventId = `e2e-wine-${look}-${Date.now().toString(36)}`;
       await writeListing({ id: eventId, price: 2500, remaining: 5 });
       const uid = await signInAsNewUser(page, look, `checkout-${look}`);
-      await openPage(page, look, `/checkout/${eventId}`);
+      // The listing's reserve button opens the checkout.
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      await expect(topPage(page).locator('.tv-checkout-product')).toBeVisible();
 
       // No card yet: the section says so and offers to add one.
       const payment = section(page, 'Payment Details');
