@@ -41,6 +41,7 @@ for (const look of LOOKS) {
       // The form keeps what was typed after a failure.
       await expect(topPage(page).getByLabel('Card Number', { exact: true })).toHaveValue('4000 0000 0000 0002');
       expect(await documentIds(`users/${uid}/payment_methods`)).toEqual([]);
+      await page.screenshot({ path: `.tmp/screens/add-card-${look}.png` });
 
       await fillCard(page, look, { zip: '02134' });
       await expectMessage(page, look, 'New payment option saved.', 'Payment Options');
