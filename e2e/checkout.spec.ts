@@ -1,7 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
-import { documentIds, fillCard, openAddCard, openPage, signInAsNewUser, writeListing } from './support/checkout';
+import {
+  documentIds,
+  fillCard,
+  openAddCard,
+  openPage,
+  signInAsNewUser,
+  writeDocument,
+  writeListing,
+} from './support/checkout';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
 
@@ -121,6 +129,37 @@ for (const look of LOOKS) {
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
 
       expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
+    });
+
+    test('a refused purchase shows the error for 2 seconds, then returns to the listing', async ({ page }) => {
+      const eventId = `e2e-coffee-${look}-${Date.now().toString(36)}`;
+      await writeListing({ id: eventId, name: 'Ethiopia Pour-Over', type: 'coffee', price: 900 });
+      const uid = await signInAsNewUser(page, look, `refused-${look}`);
+      await writeDocument(`users/${uid}/payment_methods/card-1`, {
+        type: 'card',
+        paymentMethodId: 'pm_test',
+        cardBrand: 'mastercard',
+        cardExpireMonth: 4,
+        cardExpireYear: 2031,
+        cardLastFour: '4444',
+        createdAt: { __timestamp: '2026-05-01T10:00:00Z' },
+        default: true,
+      });
+      await page.route(/reservations\.purchase$/, (route) => route.fulfill({ status: 400, body: '{}' }));
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      // Not alcoholic: no switch, and the card alone enables the purchase.
+      await expect(topPage(page).getByText("By purchasing, you agree to tavlo's", { exact: false })).toBeVisible();
+      await expect(topPage(page).getByRole('switch')).toHaveCount(0);
+      await purchaseButton(page).click();
+      const failed = text(page, 'We ran into an error completing your reservation, please try again.');
+      await expect(failed).toBeVisible();
+      await expectAccessible(page, `checkout, failure, ${look}`);
+      const shownAt = Date.now();
+      await expect(page.locator('.tv-checkout')).toHaveCount(0, { timeout: 5000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(1000);
+      await expect(topPage(page).getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
+      expect(await documentIds(`users/${uid}/reservations`)).toEqual([]);
     });
   });
 }
