@@ -49,6 +49,7 @@ async function submitPromoCode(page: Page, look: Look, code: string) {
   await expect(panel).toBeVisible();
   const field = panel.getByLabel('Enter Promotion Code');
   await field.fill(code);
+  await expectAccessible(page, `checkout, promotion panel, ${look}`);
   const request = page.waitForRequest(/promoCodes\.verify$/);
   await panel.getByRole('button', { name: 'OK', exact: true }).click();
   return { panel, field, body: new URLSearchParams((await request).postData() ?? '') };
