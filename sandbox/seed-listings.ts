@@ -8,7 +8,6 @@ import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
  */
 
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 /** Where "near me" finds the wine-country cluster: the middle of the Napa and Sonoma valleys. */
 export const DEMO_POSITION = Object.freeze({ latitude: 38.42, longitude: -122.45 });
@@ -139,7 +138,7 @@ export const LISTINGS: readonly ListingSeed[] = [
     reserveMinimum: 10,
     // Starts soon, but its reservation deadline has already passed.
     startsInDays: 1,
-    reserveStopsHoursBefore: 26,
+    reserveStopsHoursBefore: 50,
     specialLabel: null,
   },
   {
@@ -261,7 +260,7 @@ export const LISTINGS: readonly ListingSeed[] = [
   },
   {
     id: 'kenwood-late-harvest-riesling',
-    product: { name: 'Late Harvest Riesling', type: 'wine', imageVersion: 1714060816 },
+    product: { name: 'Kenwood Botrytis Riesling', type: 'wine', imageVersion: 1714060816 },
     description: 'Botrytised Riesling in half bottles, paired with blue cheese and walnut bread.',
     venue: 'Kenwood Vineyards Terrace',
     address: '9592 Sonoma Hwy, Kenwood, CA 95452, USA',
@@ -638,11 +637,62 @@ export const LISTINGS: readonly ListingSeed[] = [
   },
 ];
 
-/** The listing documents, dated relative to `now` (on the hour) so that future ones stay in the future. */
+/** The venue's time zone, from the state or country that ends its address. */
+function zoneOf(address: string): string {
+  if (/, (CA|OR|WA) \d/.test(address)) return 'America/Los_Angeles';
+  if (/, (IL|TX) \d/.test(address)) return 'America/Chicago';
+  if (/, CO \d/.test(address)) return 'America/Denver';
+  if (/France$/.test(address)) return 'Europe/Paris';
+  return 'America/New_York';
+}
+
+/** Milliseconds the zone's wall clock is ahead of UTC at `instant`. */
+function zoneOffset(zone: string, instant: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+  return wall - Math.floor(instant / 60_000) * 60_000;
+}
+
+const EVENING_STARTS = [
+  [17, 0],
+  [17, 30],
+  [18, 0],
+  [18, 30],
+  [19, 0],
+] as const;
+
+/**
+ * The start: `startsInDays` days after the venue's today, in the evening of the venue's own time
+ * zone, so that the demo shows tastings at believable hours.
+ */
+function startOf(seed: ListingSeed, index: number, now: Date): number {
+  const zone = zoneOf(seed.address);
+  const today = new Date(now.getTime() + zoneOffset(zone, now.getTime()));
+  const [hour, minute] = EVENING_STARTS[index % EVENING_STARTS.length] ?? [18, 0];
+  const wall = Date.UTC(
+    today.getUTCFullYear(),
+    today.getUTCMonth(),
+    today.getUTCDate() + seed.startsInDays,
+    hour,
+    minute,
+  );
+  const guess = wall - zoneOffset(zone, wall);
+  return wall - zoneOffset(zone, guess);
+}
+
+/** The listing documents, dated relative to `now` so that future ones stay in the future. */
 export function demoListings(now: Date): { id: string; data: Record<string, unknown> }[] {
-  const base = Math.floor(now.getTime() / HOUR) * HOUR;
-  return LISTINGS.map((seed) => {
-    const start = base + seed.startsInDays * DAY;
+  return LISTINGS.map((seed, index) => {
+    const start = startOf(seed, index, now);
     const data: Record<string, unknown> = {
       archived: seed.archived ?? false,
       description: seed.description,

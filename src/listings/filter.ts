@@ -23,6 +23,9 @@ export const EventFilterKeys = Object.freeze({
 
 export const DEFAULT_DISTANCE_MAX = 25;
 
+/** The distances the filter page offers, each labelled with the locale's unit and sent as is. */
+export const DISTANCE_CHOICES: readonly number[] = Object.freeze([5, 10, 25, 50]);
+
 /** A sort-order text that names neither sort order. */
 export class UnknownSortOrderError extends Error {
   override readonly name = 'UnknownSortOrderError';
