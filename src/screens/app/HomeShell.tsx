@@ -85,7 +85,12 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
 /** The first screen of the main application: four tabs, in each look's own navigation. */
 export function HomeShell() {
   const look = useLook();
-  return <IonReactRouter>{look === 'ios' ? <IosShell /> : <AndroidShell />}</IonReactRouter>;
+  return (
+    // Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      {look === 'ios' ? <IosShell /> : <AndroidShell />}
+    </IonReactRouter>
+  );
 }
 
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
@@ -114,7 +119,7 @@ function AndroidHome() {
           {tab === 0 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Filters" onClick={() => pages.open('filters')}>
-                <IonIcon slot="icon-only" icon={options} />
+                <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -141,7 +146,7 @@ function AndroidHome() {
         {tab === 2 && signedIn ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="secondary" aria-label="Give A Gift" onClick={() => pages.open('new-gift')}>
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         ) : null}
@@ -198,14 +203,17 @@ function IosTabs() {
         {stackRoutes('/profile', <ProfilePlaceholder />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tv-ios-tab-bar">
-        {TABS.map((item) => (
-          <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
-            <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>{item.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}
+      <nav slot="bottom" className="tv-ios-tab-nav" aria-label="Sections">
+        <IonTabBar slot="bottom" className="tv-ios-tab-bar">
+          {TABS.map((item) => (
+            <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }
