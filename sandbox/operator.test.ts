@@ -3,6 +3,11 @@ import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-tes
 import { doc, getDoc } from 'firebase/firestore';
 import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendApi } from '../src/payments/backendApi';
+import { Checkout } from '../src/payments/checkout';
+import { GiftError, PaymentError, ReservationError } from '../src/payments/errors';
+import { PaymentMethod } from '../src/payments/paymentOption';
+import { ReservationView } from '../src/reservations/reservation';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR } from '../tests/support/emulators';
 import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from './routes/card-processor';
 import { REDEEM_ATTEMPTS } from './routes/reservations';
@@ -545,6 +550,76 @@ describe('the card processor', () => {
     const answer = await create(card({ 'card[number]': DECLINES_CHARGES_CARD }));
     const { id } = (await answer.json()) as { id: string };
     expect((await db().doc(`card_processor_payment_methods/${id}`).get()).data()?.declinesCharges).toBe(true);
+  });
+});
+
+describe("the app's calls", () => {
+  const appApi = () =>
+    new BackendApi(
+      {
+        apiBaseUrl: `${sandbox.url}/api/v2/`,
+        cardProcessorBaseUrl: `${sandbox.url}/card-processor`,
+        cardProcessorPublishableKey: CARD_PROCESSOR_KEY,
+      },
+      { timeZone: () => 'America/Chicago' },
+    );
+
+  it('read what the sandbox answers, and the reservation charges what the checkout showed', async () => {
+    const api = appApi();
+    const buyer = await user();
+    const eventId = await listing({ price: 1000 });
+    const promo = await api.verifyPromoCode(buyer.token, ' spring15', eventId);
+    const card = new PaymentMethod({
+      id: buyer.card,
+      paymentMethodId: `pm_${buyer.uid}`,
+      cardBrand: 'visa',
+      cardExpireMonth: 12,
+      cardExpireYear: new Date().getFullYear() + 2,
+      cardLastFour: '4242',
+      createdAt: new Date(),
+      default: true,
+    });
+    const checkout = Checkout.fromEvent({ isAlcoholic: false, price: 1000, reserveStopDatetime: new Date() }).copyWith({
+      quantity: 2,
+      paymentMethod: card,
+      promoCodeId: promo.id as string,
+      promoCodeType: promo.type as string,
+      promoCodeAmount: Math.floor(promo.amount as number),
+    });
+    const id = await api.purchaseReservation(buyer.token, eventId, checkout);
+
+    const readView = async () =>
+      ReservationView.fromDocument({
+        id,
+        data: (await db().doc(`users/${buyer.uid}/reservations/${id}`).get()).data() as DocumentData,
+      });
+    expect(checkout.totalText).toBe('$18.50');
+    expect((await readView()).chargeLine).toBe('$18.50 charged to your account with promotion code SPRING15.');
+
+    await api.redeemReservation(buyer.token, id, 'venue9', 1);
+    expect((await readView()).redemptionLine).toBe('1 of 2 redeemed at Cellar Door');
+    await expect(api.redeemReservation(buyer.token, id, 'WRONG', 1)).rejects.toBeInstanceOf(ReservationError);
+    await expect(api.verifyPromoCode(buyer.token, 'NOPE', eventId)).rejects.toBeInstanceOf(ReservationError);
+
+    expect(await api.verifyGiftCode(buyer.token, DEMO_GIFT_CODE)).toMatchObject({
+      code: DEMO_GIFT_CODE,
+      type: 'multi',
+    });
+    expect(await api.verifyGiftCode(buyer.token, unique('FREE'))).toBeUndefined();
+    await expect(api.verifyGiftCode('', DEMO_GIFT_CODE)).rejects.toBeInstanceOf(GiftError);
+  });
+
+  it('register a card with the processor, a declined one failing with the fixed message', async () => {
+    const api = appApi();
+    const expYear = new Date().getFullYear() + 1;
+    const typed = { number: '4242424242424242', expMonth: 3, expYear, cvc: '123', name: 'Ada', zip: '02134' };
+    expect(await api.createCardPaymentMethod(typed)).toMatchObject({
+      id: expect.stringMatching(/^pm_/),
+      card: { brand: 'visa', exp_month: 3, exp_year: expYear, last4: '4242' },
+    });
+    await expect(api.createCardPaymentMethod({ ...typed, number: '4000000000000002' })).rejects.toBeInstanceOf(
+      PaymentError,
+    );
   });
 });
 

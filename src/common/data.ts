@@ -29,10 +29,14 @@ export abstract class Data {
 
 const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
 
-/** Field-by-field equality: records by their own rule, arrays element-wise, dates by instant. */
+/**
+ * Field-by-field equality: records by their own rule, arrays element-wise, dates by instant, and
+ * stored values held as they were read (timestamps, references) by their own `isEqual`.
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (a instanceof Data) return a.equals(b);
+  if (hasIsEqual(a)) return typeof b === 'object' && b !== null && b.constructor === a.constructor && a.isEqual(b);
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
   if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
   if (isPlainObject(a) && isPlainObject(b)) {
@@ -40,6 +44,10 @@ export function sameValue(a: unknown, b: unknown): boolean {
     return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
   }
   return false;
+}
+
+function hasIsEqual(value: unknown): value is { isEqual(other: unknown): boolean } {
+  return typeof value === 'object' && value !== null && typeof (value as { isEqual?: unknown }).isEqual === 'function';
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

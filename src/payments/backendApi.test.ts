@@ -9,7 +9,10 @@ let next: CannedAnswer = { status: 200, body: '{}' };
 let api: BackendApi;
 
 beforeAll(async () => {
-  server = await captureServer(() => next);
+  // "/elsewhere" is where redirects point: it would accept anything.
+  server = await captureServer((request) =>
+    request.path === '/elsewhere' ? { status: 200, body: '{"data": {"reservationId": "r-elsewhere"}}' } : next,
+  );
   api = new BackendApi(
     {
       apiBaseUrl: `${server.url}/api/v2/`,
@@ -24,8 +27,13 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function answer(status: number, body?: unknown) {
-  next = { status, body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body) };
+function answer(status: number, body?: unknown, headers?: Record<string, string>) {
+  next = { status, headers, body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+/** A redirect to "/elsewhere". */
+function redirect(status: number, body: unknown) {
+  answer(status, body, { location: '/elsewhere' });
 }
 
 function last() {
@@ -87,11 +95,16 @@ describe('operator calls', () => {
     ['purchase', 500, () => api.purchaseReservation('t', 'e', { quantity: 1 }), 'Error completing reservation.'],
     ['redeem', 400, () => api.redeemReservation('t', 'r', 'c', 1), 'Error completing redemption.'],
     ['promo', 404, () => api.verifyPromoCode('t', 'SPRING', 'e'), 'Promo code invalid.'],
+    ['purchase', 307, () => api.purchaseReservation('t', 'e', { quantity: 1 }), 'Error completing reservation.'],
+    ['redeem', 302, () => api.redeemReservation('t', 'r', 'c', 1), 'Error completing redemption.'],
+    ['promo', 308, () => api.verifyPromoCode('t', 'SPRING', 'e'), 'Promo code invalid.'],
   ])('%s answered %i fails with its fixed message', async (_name, status, call, message) => {
-    answer(status, { error: { message: 'the server says why' } });
+    // A redirect is an answer above 299 too: it is not followed (nothing is sent on elsewhere).
+    redirect(status, { error: { message: 'the server says why' } });
     const failure = call();
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toBeInstanceOf(ReservationError);
+    expect(server.requests.map((request) => request.path)).not.toContain('/elsewhere');
   });
 
   it('redeem sends quantity, code as typed and id, and reads no body on success', async () => {
@@ -166,8 +179,8 @@ describe('gift code check', () => {
     await expect(api.verifyGiftCode('t', 'FREE')).resolves.toBeUndefined();
   });
 
-  it.each([201, 204, 400, 500])('%i raises "Error checking gift code."', async (status) => {
-    answer(status, { data: gift });
+  it.each([201, 204, 302, 400, 500])('%i raises "Error checking gift code."', async (status) => {
+    redirect(status, { data: gift });
     const failure = api.verifyGiftCode('t', 'X');
     await expect(failure).rejects.toThrow('Error checking gift code.');
     await expect(failure).rejects.toBeInstanceOf(GiftError);
@@ -206,8 +219,9 @@ describe('card processor', () => {
     expect(Object.fromEntries(last().form)['card[number]']).toBe('6011000990139424123');
   });
 
-  it.each([300, 402])('%i raises the fixed message, not the processor reason', async (status) => {
-    answer(status, { error: { message: 'Your card was declined.' } });
+  it.each([300, 307, 402])('%i raises the fixed message, not the processor reason', async (status) => {
+    // A redirect would send the card data on to wherever it points.
+    redirect(status, { error: { message: 'Your card was declined.' } });
     const failure = api.createCardPaymentMethod(card);
     await expect(failure).rejects.toThrow('Error creating a new payment option, please try again.');
     await expect(failure).rejects.toBeInstanceOf(PaymentError);

@@ -76,7 +76,7 @@ export class BackendApi {
       promoCodeType: order.promoCodeType ?? '',
       quantity: decimal(order.quantity),
     });
-    if (response.status > 299) throw new ReservationError(PURCHASE_FAILED);
+    if (statusOf(response) > 299) throw new ReservationError(PURCHASE_FAILED);
     const reservationId = (await dataOf(response)).reservationId;
     if (typeof reservationId !== 'string') throw new TypeError('The purchase answer has no "reservationId" text.');
     return reservationId;
@@ -88,21 +88,22 @@ export class BackendApi {
       redemptionCode,
       reservationId,
     });
-    if (response.status > 299) throw new ReservationError(REDEEM_FAILED);
+    if (statusOf(response) > 299) throw new ReservationError(REDEEM_FAILED);
   }
 
   /** The answer's "data" object, whole. */
   async verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>> {
     const response = await this.#call('promoCodes.verify', idToken, { eventId, promoCode });
-    if (response.status > 299) throw new ReservationError(PROMO_INVALID);
+    if (statusOf(response) > 299) throw new ReservationError(PROMO_INVALID);
     return dataOf(response);
   }
 
   /** The gift holding this code, or undefined when the code is free (404). Only 200 and 404 are answers. */
   async verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
     const response = await this.#call('gifts.verifyCode', idToken, { promoCode: code });
-    if (response.status === 404) return undefined;
-    if (response.status !== 200) throw new GiftError(GIFT_CODE_FAILED);
+    const status = statusOf(response);
+    if (status === 404) return undefined;
+    if (status !== 200) throw new GiftError(GIFT_CODE_FAILED);
     return GiftBalance.fromGift(giftFromJson(await dataOf(response)));
   }
 
@@ -123,8 +124,9 @@ export class BackendApi {
       method: 'POST',
       headers: { authorization: `Basic ${credential}` },
       body,
+      redirect: 'manual',
     });
-    if (response.status > 299) throw new PaymentError(CARD_FAILED);
+    if (statusOf(response) > 299) throw new PaymentError(CARD_FAILED);
     return objectOf(await response.json());
   }
 
@@ -133,6 +135,7 @@ export class BackendApi {
       method: 'POST',
       headers: { authorization: `Bearer ${idToken}` },
       body: new URLSearchParams(fields),
+      redirect: 'manual',
     });
   }
 
@@ -140,6 +143,14 @@ export class BackendApi {
   toJSON(): Record<string, string> {
     return { apiBaseUrl: this.#settings.apiBaseUrl, cardProcessorBaseUrl: this.#settings.cardProcessorBaseUrl };
   }
+}
+
+/**
+ * Redirects are answers above 299, never followed: following one would send the form (card data
+ * included) on to wherever it points. A browser shows a redirect it did not follow as status 0.
+ */
+function statusOf(response: Response): number {
+  return response.type === 'opaqueredirect' ? 300 : response.status;
 }
 
 function decimal(value: number): string {

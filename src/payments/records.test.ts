@@ -167,6 +167,9 @@ describe('GiftBalance', () => {
     expect(balance({ giftees: ['a'] }).equals(balance({ giftees: ['a'] }))).toBe(true);
     expect(balance({ giftees: ['a'] }).equals(balance({ giftees: ['a', 'b'] }))).toBe(false);
     expect(balance().equals(balance({ purchasedAmount: 1 }))).toBe(false);
+    // Every read holds new timestamp objects; the backend's charge records carry them.
+    const charged = () => ({ stripePurchases: [{ amount: 5000, created: Timestamp.fromDate(when) }] });
+    expect(balance(charged()).equals(balance(charged()))).toBe(true);
   });
 
   it('offers the four expiration choices in order', () => {

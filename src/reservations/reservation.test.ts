@@ -107,4 +107,11 @@ describe('ReservationView', () => {
     expect(read({ a: 2 }).equals(read({ b: 1, c: 1 }))).toBe(false);
     expect(view({ promoCode: { code: 'A' } }).equals(view({ promoCode: { code: 'B' } }))).toBe(false);
   });
+
+  it('two reads of one document are equal, timestamps inside its maps included', () => {
+    // Each read gives new timestamp objects; the backend's purchase record carries one.
+    const charged = (millis: number) => ({ stripePurchase: { amount: 900, created: Timestamp.fromMillis(millis) } });
+    expect(view(charged(1_000)).equals(view(charged(1_000)))).toBe(true);
+    expect(view(charged(1_000)).equals(view(charged(2_000)))).toBe(false);
+  });
 });

@@ -13,6 +13,8 @@ export interface CapturedRequest {
 export interface CannedAnswer {
   status: number;
   body?: string;
+  /** Headers besides the JSON content type, such as a redirect's "location". */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -34,8 +36,8 @@ export async function captureServer(answer: (request: CapturedRequest) => Canned
         form: [...new URLSearchParams(body)],
       };
       requests.push(request);
-      const { status, body: text = '' } = answer(request);
-      res.writeHead(status, { 'content-type': 'application/json' });
+      const { status, body: text = '', headers = {} } = answer(request);
+      res.writeHead(status, { 'content-type': 'application/json', ...headers });
       res.end(text);
     });
   });
