@@ -13,7 +13,6 @@ import {
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
-import { isNative } from './native';
 import { startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */

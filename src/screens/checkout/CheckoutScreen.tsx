@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -23,6 +23,7 @@ import { ReservationRepository } from '../../reservations/reservationRepository'
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx, lookClass } from '../components/classes';
+import { IonToggle } from '../components/ionic';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePageParam, usePages } from '../components/navigation';
@@ -187,7 +188,7 @@ function CheckoutView({
             className={cx('tv-section-action', lookClass(look))}
             onClick={() => setPromoOpen(true)}
           >
-            {ios ? 'Add Promo Code' : 'Add'}
+            <span>{ios ? 'Add Promo Code' : 'Add'}</span>
           </IonButton>
         )}
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
@@ -10,6 +10,7 @@ import {
 } from '../../payments/checkoutMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { cx, lookClass } from '../components/classes';
+import { IonInput } from '../components/ionic';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { useMessage } from '../components/messages';
@@ -101,7 +102,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
             aria-busy={loading}
             onClick={submit}
           >
-            {okLabel}
+            <span>{okLabel}</span>
           </IonButton>
           <IonButton expand="block" fill="clear" className="tv-promo-cancel" onClick={cancel}>
             Cancel
@@ -113,7 +114,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
             Cancel
           </IonButton>
           <IonButton fill="clear" className="tv-promo-ok" aria-label="OK" aria-busy={loading} onClick={submit}>
-            {okLabel}
+            <span>{okLabel}</span>
           </IonButton>
         </div>
       )}

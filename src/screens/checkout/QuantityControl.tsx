@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useState } from 'react';
+import { IonSelect, IonSelectOption } from '../components/ionic';
 import { useLook } from '../components/look';
 import { BodyText } from '../components/text';
 import './checkout.css';
@@ -51,7 +44,7 @@ export function QuantityControl({
       >
         {choices.map((count) => (
           <IonSelectOption key={count} value={count}>
-            {itemsText(count)}
+            <span>{itemsText(count)}</span>
           </IonSelectOption>
         ))}
       </IonSelect>
@@ -107,7 +100,7 @@ function QuantitySheet({
             >
               {choices.map((count) => (
                 <IonPickerColumnOption key={count} value={count}>
-                  {String(count)}
+                  <span>{String(count)}</span>
                 </IonPickerColumnOption>
               ))}
             </IonPickerColumn>

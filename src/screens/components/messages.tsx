@@ -1,4 +1,4 @@
-import { type AlertOptions, alertController, toastController } from '@ionic/core/components';
+import { type AlertOptions, alertController, type OverlayEventDetail, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -47,6 +47,17 @@ export function MessageDialog({
     };
   }, [isOpen, title, message]);
   return null;
+}
+
+/** An alert with its own buttons (a confirmation); `onDismiss` learns which role closed it. */
+export async function presentAlert(
+  options: AlertOptions,
+  onDismiss?: (detail: OverlayEventDetail) => void,
+): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create(options);
+  if (onDismiss) void alert.onDidDismiss().then(onDismiss);
+  await alert.present();
 }
 
 export interface Messages {

@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import type { MaskitoOptions } from '@maskito/core';
 import { useMaskito } from '@maskito/react';
 import { cardOutline } from 'ionicons/icons';
@@ -18,7 +17,7 @@ import { type FieldHandle, NumberField, PlainTextField } from '../components/fie
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { presentAlert, useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
@@ -73,7 +72,6 @@ export function AddCardScreen() {
   const pages = usePages();
   const opener = usePageParam();
   const messages = useMessage();
-  const [presentAlert] = useIonAlert();
 
   const [cardNumber, setCardNumber] = useState('');
   const [cardExpire, setCardExpire] = useState('');
@@ -112,13 +110,10 @@ export function AddCardScreen() {
         finish();
         return;
       }
-      void presentAlert({
-        header: 'Payment Options',
-        message: SAVED,
-        cssClass: 'tv-dialog',
-        buttons: [{ text: 'OK', role: 'cancel' }],
-        onDidDismiss: finish,
-      });
+      void presentAlert(
+        { header: 'Payment Options', message: SAVED, cssClass: 'tv-dialog', buttons: [{ text: 'OK', role: 'cancel' }] },
+        finish,
+      );
     }
   });
 

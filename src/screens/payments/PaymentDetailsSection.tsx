@@ -88,7 +88,7 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
           className={cx('tv-section-action', lookClass(look))}
           onClick={() => pages.open('payment-options')}
         >
-          {actionLabel}
+          <span>{actionLabel}</span>
         </IonButton>
       </div>
       <div className="tv-section-body">

@@ -1,15 +1,4 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRadio,
-  IonRadioGroup,
-  useIonAlert,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { add, checkmarkCircle, ellipseOutline, trash } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -30,10 +19,11 @@ import { PrimaryButton } from '../components/buttons';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx, lookClass } from '../components/classes';
+import { IonFab, IonFabButton, IonRadio, IonRadioGroup } from '../components/ionic';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { presentAlert, useMessage } from '../components/messages';
 import { usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
@@ -119,26 +109,27 @@ export function PaymentOptionsScreen() {
 /** Asks before a removal; a confirmed one tells the machine (and, Android look, the user). */
 function useRemoval(machine: PaymentMethodListingMachine) {
   const look = useLook();
-  const [presentAlert] = useIonAlert();
   const messages = useMessage();
   return (option: PaymentOption, putBack: () => void) => {
-    void presentAlert({
-      header: look === 'ios' ? TITLE : undefined,
-      message: CONFIRM,
-      cssClass: cx('tv-dialog', 'tv-confirm', lookClass(look)),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-      onDidDismiss: (event) => {
-        if (event.detail.role !== 'confirm') {
+    void presentAlert(
+      {
+        header: look === 'ios' ? TITLE : undefined,
+        message: CONFIRM,
+        cssClass: cx('tv-dialog', 'tv-confirm', lookClass(look)),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      },
+      (detail) => {
+        if (detail.role !== 'confirm') {
           putBack();
           return;
         }
         machine.add(new RemovePaymentMethod(option.id));
         if (look === 'android') messages.show(cardRemovalNotice(option));
       },
-    });
+    );
   };
 }
 
