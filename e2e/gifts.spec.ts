@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { button, expectMessage, field, LOOKS, type Look, openApp, openTab, text, topPage } from './support/app';
+import { button, expectMessage, LOOKS, type Look, openApp, openTab, text } from './support/app';
 import { signInAsNewUser } from './support/checkout';
 import {
   closeForm,
@@ -71,11 +71,7 @@ for (const look of LOOKS) {
       await openGiftForm(page, look, 'single');
       await fillSingle(page, {});
       await expectMessage(page, look, 'A valid payment method is required.', TITLE);
-      await topPage(page)
-        .locator('ion-back-button')
-        .click()
-        .catch(() => undefined);
-      if (look === 'ios') await page.goBack();
+      await closeForm(page);
       await writeCard(uid, 'far');
 
       await openGiftForm(page, look, 'single');
@@ -152,11 +148,7 @@ for (const look of LOOKS) {
       soon.setMonth(soon.getMonth() + 1, 1);
       await writeCard(uid, 'far', { isDefault: false });
       await writeCard(uid, 'soon', { month: soon.getMonth() + 1, year: soon.getFullYear() });
-      await topPage(page)
-        .locator('ion-back-button')
-        .click()
-        .catch(() => undefined);
-      if (look === 'ios') await page.goBack();
+      await closeForm(page);
       await openGiftForm(page, look, 'multi', false);
       await choose(page, look, 'Expiration', '1 year');
       await choose(page, look, 'Maximum Recipients', '7');
