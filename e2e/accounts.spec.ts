@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { oobCodes } from '../tests/support/emulators';
+import { settled } from './support/a11y';
 import {
   accountEmails,
   authCall,
@@ -247,6 +248,41 @@ test.describe('sign-in screens, android look only', () => {
     expect(attempts).toBe(1);
     await expect(button(page, 'Sign in with Google')).toBeVisible();
     await expect(button(page, 'Sign in with Facebook')).toBeVisible();
+  });
+
+  test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
+    await openSignIn(page);
+    // Touches reach the page only once it has slid in.
+    await settled(page);
+    // A finger drawn across the form, through the browser's touch input.
+    const touch = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      const at = (x: number) => [{ x, y: 400 }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let step = 1; step <= 8; step += 1) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(from + ((to - from) * step) / 8),
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(320, 60);
+    await expect(bandTab(page, 'Sign Up')).toHaveClass(/segment-button-checked/);
+    await expect(button(page, 'Register')).toBeVisible();
+    // No leading icons: every field starts at the same left edge.
+    await expect(topPage(page).locator('.tv-tab-pane:not([hidden]) ion-icon')).toHaveCount(0);
+    const lefts = await topPage(page)
+      .locator('.tv-tab-pane:not([hidden]) ion-input input')
+      .evaluateAll((inputs) => inputs.map((input) => Math.round(input.getBoundingClientRect().left)));
+    expect(lefts).toHaveLength(4);
+    expect(new Set(lefts).size).toBe(1);
+    // A short drag is not a swipe.
+    await swipe(200, 180);
+    await expect(bandTab(page, 'Sign Up')).toHaveClass(/segment-button-checked/);
+    await swipe(60, 320);
+    await expect(bandTab(page, 'Log In')).toHaveClass(/segment-button-checked/);
+    await expect(button(page, 'Sign In')).toBeVisible();
   });
 
   test('a refused password reset shows the service text', async ({ page }) => {

@@ -1,7 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
-import { documentIds, fillCard, openAddCard, openPage, signInAsNewUser, writeListing } from './support/checkout';
+import {
+  documentIds,
+  fillCard,
+  openAddCard,
+  openPage,
+  signInAsNewUser,
+  writeDocument,
+  writeListing,
+} from './support/checkout';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
 
@@ -19,17 +27,18 @@ async function chooseQuantity(page: Page, look: Look, count: number) {
     await topPage(page).locator('ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: label }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-  } else {
-    await section(page, 'Product').getByRole('button', { name: 'Edit' }).click();
-    const sheet = page.locator('ion-modal.tv-quantity-sheet');
-    await expect(sheet).toBeVisible();
-    await expectAccessible(page, `checkout, quantity sheet, ${look}`);
-    await sheet.locator('ion-picker-column-option', { hasText: String(count) }).click();
-    await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', count);
-    await sheet.getByRole('button', { name: 'OK' }).click();
-    await expect(sheet).toHaveCount(0);
+    await expect(topPage(page).locator('ion-select')).toHaveJSProperty('value', count);
+    return;
   }
-  await expect(section(page, 'Product').getByText(label, { exact: true }).first()).toBeVisible();
+  await section(page, 'Product').getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.locator('ion-modal.tv-quantity-sheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, `checkout, quantity sheet, ${look}`);
+  await sheet.locator('ion-picker-column-option', { hasText: String(count) }).click();
+  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', count);
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(section(page, 'Product').getByText(label, { exact: true })).toBeVisible();
 }
 
 async function submitPromoCode(page: Page, look: Look, code: string) {
@@ -40,6 +49,7 @@ async function submitPromoCode(page: Page, look: Look, code: string) {
   await expect(panel).toBeVisible();
   const field = panel.getByLabel('Enter Promotion Code');
   await field.fill(code);
+  await expectAccessible(page, `checkout, promotion panel, ${look}`);
   const request = page.waitForRequest(/promoCodes\.verify$/);
   await panel.getByRole('button', { name: 'OK', exact: true }).click();
   return { panel, field, body: new URLSearchParams((await request).postData() ?? '') };
@@ -54,7 +64,10 @@ for (const look of LOOKS) {
       const eventId = `e2e-wine-${look}-${Date.now().toString(36)}`;
       await writeListing({ id: eventId, price: 2500, remaining: 5 });
       const uid = await signInAsNewUser(page, look, `checkout-${look}`);
-      await openPage(page, look, `/checkout/${eventId}`);
+      // The listing's reserve button opens the checkout.
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      await expect(topPage(page).locator('.tv-checkout-product')).toBeVisible();
 
       // No card yet: the section says so and offers to add one.
       const payment = section(page, 'Payment Details');
@@ -90,19 +103,19 @@ for (const look of LOOKS) {
         await expect(invalid.field).toHaveValue('NOPE');
         await invalid.panel.getByRole('button', { name: 'Cancel' }).click();
       }
-      await expect(invalid.panel).toHaveCount(0);
+      await expect(invalid.panel).toBeHidden();
 
       // A code typed in lower case is sent and shown in upper case, with its discount.
       const valid = await submitPromoCode(page, look, 'spring15');
       expect(valid.body.get('promoCode')).toBe('SPRING15');
-      await expect(valid.panel).toHaveCount(0);
+      await expect(valid.panel).toBeHidden();
       const promotions = section(page, 'Promotions');
       await expect(promotions.getByText('15% discount', { exact: false })).toBeVisible();
       await expect(promotions.getByRole('button', { name: 'Remove' })).toBeVisible();
       // 3 × $25.00, less 15% of one serving.
       await expect(topPage(page).getByText('$71.25').first()).toBeVisible();
       await expectAccessible(page, `checkout, ready to buy, ${look}`);
-      await page.screenshot({ path: `test-results/screens/checkout-${look}.png`, fullPage: true });
+      await page.screenshot({ path: `.tmp/screens/checkout-${look}.png`, fullPage: true });
 
       // Two taps before the page can show the loading view.
       await purchaseButton(page).evaluate((purchase) => {
@@ -111,12 +124,43 @@ for (const look of LOOKS) {
       });
       await expect(text(page, 'Reservation Complete')).toBeVisible();
       await expectAccessible(page, `checkout, success, ${look}`);
-      await expect(topPage(page).locator('.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
+      await expect(page.locator('.ion-page.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
       await goBack(page);
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
 
       expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
+    });
+
+    test('a refused purchase shows the error for 2 seconds, then returns to the listing', async ({ page }) => {
+      const eventId = `e2e-coffee-${look}-${Date.now().toString(36)}`;
+      await writeListing({ id: eventId, name: 'Ethiopia Pour-Over', type: 'coffee', price: 900 });
+      const uid = await signInAsNewUser(page, look, `refused-${look}`);
+      await writeDocument(`users/${uid}/payment_methods/card-1`, {
+        type: 'card',
+        paymentMethodId: 'pm_test',
+        cardBrand: 'mastercard',
+        cardExpireMonth: 4,
+        cardExpireYear: 2031,
+        cardLastFour: '4444',
+        createdAt: { __timestamp: '2026-05-01T10:00:00Z' },
+        default: true,
+      });
+      await page.route(/reservations\.purchase$/, (route) => route.fulfill({ status: 400, body: '{}' }));
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      // Not alcoholic: no switch, and the card alone enables the purchase.
+      await expect(topPage(page).getByText("By purchasing, you agree to tavlo's", { exact: false })).toBeVisible();
+      await expect(topPage(page).getByRole('switch')).toHaveCount(0);
+      await purchaseButton(page).click();
+      const failed = text(page, 'We ran into an error completing your reservation, please try again.');
+      await expect(failed).toBeVisible();
+      await expectAccessible(page, `checkout, failure, ${look}`);
+      const shownAt = Date.now();
+      await expect(page.locator('.tv-checkout')).toHaveCount(0, { timeout: 5000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(1000);
+      await expect(topPage(page).getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
+      expect(await documentIds(`users/${uid}/reservations`)).toEqual([]);
     });
   });
 }

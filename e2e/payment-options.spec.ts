@@ -41,6 +41,7 @@ for (const look of LOOKS) {
       // The form keeps what was typed after a failure.
       await expect(topPage(page).getByLabel('Card Number', { exact: true })).toHaveValue('4000 0000 0000 0002');
       expect(await documentIds(`users/${uid}/payment_methods`)).toEqual([]);
+      await page.screenshot({ path: `.tmp/screens/add-card-${look}.png` });
 
       await fillCard(page, look, { zip: '02134' });
       await expectMessage(page, look, 'New payment option saved.', 'Payment Options');
@@ -50,7 +51,7 @@ for (const look of LOOKS) {
       await expect(text(page, '$0.00')).toBeVisible();
       await expectDefault(page, look, '4242');
       await expectAccessible(page, `payment options, one card, ${look}`);
-      await page.screenshot({ path: `test-results/screens/payment-options-${look}.png` });
+      await page.screenshot({ path: `.tmp/screens/payment-options-${look}.png` });
 
       await expect.poll(() => defaultFlags(`users/${uid}/payment_methods`)).toEqual([true]);
     });

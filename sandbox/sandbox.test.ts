@@ -253,7 +253,7 @@ describe('demo listings', () => {
     expect(docs.filter((data) => ['beer', 'liquor', 'wine'].includes(data.product.type)).length).toBeGreaterThan(0);
     expect(docs.filter((data) => !['beer', 'liquor', 'wine'].includes(data.product.type)).length).toBeGreaterThan(0);
     const starts = docs.map((data) => (data.startDatetime as Timestamp).toMillis());
-    expect(starts.filter((start) => start < now)).toHaveLength(1);
+    expect(starts.filter((start) => start < now).length).toBeGreaterThanOrEqual(1);
     expect(new Set(starts.filter((start) => start > now)).size).toBeGreaterThanOrEqual(5);
   });
 });

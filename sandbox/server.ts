@@ -55,6 +55,11 @@ export function isAppOrigin(origin: string, extra: readonly string[] = []): bool
   return APP_ORIGINS.has(origin) || LOCALHOST_ORIGIN.test(origin) || extra.includes(origin);
 }
 
+/** Request addresses with their credentials masked: the Places key travels in the query. */
+function loggable(url: string): string {
+  return url.replace(/([?&]key=)[^&]*/gi, '$1***');
+}
+
 const LOOPBACK_HOSTS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1)$/;
 
 let instances = 0;
@@ -105,10 +110,10 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       if (request.url === '/health') return;
-      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      log(`${request.method} ${loggable(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
     });
     app.addHook('onError', async (request, _reply, error) => {
-      log(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+      log(`${request.method} ${loggable(request.url)} failed: ${error.stack ?? error.message}`);
     });
   }
   try {

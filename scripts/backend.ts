@@ -302,7 +302,15 @@ function writeFirebaseConfig(profile: Profile, withFirestore: boolean): string {
     firestore?: Record<string, unknown>;
     emulators?: Record<string, unknown>;
   };
-  const emulators: Record<string, unknown> = { ...base.emulators, auth: profile.auth, ui: { enabled: false } };
+  const emulators: Record<string, unknown> = {
+    ...base.emulators,
+    auth: profile.auth,
+    // firebase-tools also opens a hub (4400) and a logging port (4500) by default; a second run on
+    // the same machine then fails to start. Ports next to the profile's own keep runs apart.
+    hub: { host: profile.auth.host, port: profile.auth.port + 5 },
+    logging: { host: profile.auth.host, port: profile.auth.port + 6 },
+    ui: { enabled: false },
+  };
   if (withFirestore) emulators.firestore = profile.firestore;
   else delete emulators.firestore;
   const config = { ...base, firestore: { ...base.firestore, rules: RULES_PATH, indexes: INDEXES_PATH }, emulators };

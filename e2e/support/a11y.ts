@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+/** Waits for running transitions (a page sliding or fading in); endless ones, such as spinners, are left. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The WCAG 2.0–2.2 A and AA rules. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -10,6 +22,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
  * and state in the failure message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze();
   const severe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -20,4 +33,113 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       nodes: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   expect(severe, `accessibility violations on ${where}`).toEqual([]);
+}
+
+/** Apple's and Material's smallest comfortable tap area, in CSS pixels. */
+export const MIN_TAP = 44;
+
+/** What a user can tap or type into; the outermost of nested controls is the one measured. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-fab-button',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-select',
+].join(',');
+
+/**
+ * Fails when a control shown now has a hit area under 44 × 44 px. Controls hidden from the user
+ * (under another page, inert, aria-hidden or invisible) are left out; shadow roots of elements
+ * that are not controls themselves (toasts, for one) are searched too.
+ */
+export async function expectTapTargets(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const small = await page.evaluate(
+    ({ selector, min }) => {
+      const found: string[] = [];
+      const hidden = (element: Element): boolean => {
+        for (let node: Element | null = element; node; ) {
+          if (node.matches('.ion-page-hidden, [inert], [aria-hidden="true"]')) return true;
+          const parent: Element | null = node.parentElement;
+          node = parent ?? ((node.getRootNode() as ShadowRoot).host || null);
+        }
+        return !element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      };
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of Array.from(root.querySelectorAll('*'))) {
+          const control = element.matches(selector);
+          if (control) {
+            // A control inside another one is part of its area.
+            const outer = element.parentElement?.closest(selector);
+            if (outer === null || outer === undefined) {
+              if (!hidden(element)) {
+                const box = element.getBoundingClientRect();
+                if (box.width < min - 0.5 || box.height < min - 0.5) {
+                  const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+                  found.push(
+                    `${element.tagName.toLowerCase()} "${name}": ${Math.round(box.width)}×${Math.round(box.height)}`,
+                  );
+                }
+              }
+            }
+          } else if (element.shadowRoot) {
+            visit(element.shadowRoot);
+          }
+        }
+      };
+      visit(document);
+      return found;
+    },
+    { selector: CONTROLS, min: MIN_TAP },
+  );
+  expect(small, `tap targets under ${MIN_TAP} × ${MIN_TAP} px on ${where}`).toEqual([]);
+}
+
+/**
+ * Fails when text shown now is cut: a clamped or one-line text that needs more room than it has,
+ * or a page wider than the view.
+ */
+export async function expectWholeText(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const cut = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1)
+      found.push(`page: ${root.scrollWidth} px wide in ${window.innerWidth}`);
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.closest('.ion-page-hidden, [inert], [aria-hidden="true"]')) continue;
+      if (!element.checkVisibility({ visibilityProperty: true }) || element.childElementCount > 0) continue;
+      if (!element.textContent?.trim()) continue;
+      const style = getComputedStyle(element);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
+      if (
+        (clamped && element.scrollHeight > element.clientHeight + 1) ||
+        (ellipsis && element.scrollWidth > element.clientWidth + 1)
+      ) {
+        found.push(`"${element.textContent.trim().slice(0, 50)}"`);
+      }
+    }
+    return found;
+  });
+  expect(cut, `text cut on ${where}`).toEqual([]);
 }

@@ -5,6 +5,7 @@ import { giftRoutes } from './gifts';
 import { healthRoutes } from './health';
 import { imageRoutes } from './images';
 import { meRoutes } from './me';
+import { placesRoutes } from './places';
 import { promoCodeRoutes } from './promo-codes';
 import { remoteConfigRoutes } from './remote-config';
 import { reservationRoutes } from './reservations';
@@ -21,6 +22,7 @@ export const PUBLIC_ROUTES: readonly SandboxRoutes[] = [
   promoCodeRoutes,
   giftRoutes,
   cardProcessorRoutes,
+  placesRoutes,
 ];
 
 /** Served only with the test flag. */

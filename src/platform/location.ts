@@ -1,24 +1,79 @@
 import { isNative } from './native';
 
-export interface DevicePosition {
+/** The device's position as its location service reports it; every field may be absent. */
+export interface DeviceLocation {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  altitude?: number;
+  speed?: number;
+  speedAccuracy?: number;
+  heading?: number;
+  /** Milliseconds since the epoch. */
+  time?: number;
+}
+
+/** "denied" may still be asked for; "deniedForever" may not. */
+export type LocationPermission = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
+
+export interface LocationSettings {
+  highAccuracy: boolean;
+  /** Milliseconds between updates. */
+  intervalMs: number;
+  /** Metres moved before an update. */
+  distanceFilterM: number;
+}
+
+/** The device's location service, in the order the app uses it. */
+export interface LocationService {
+  changeSettings(settings: LocationSettings): Promise<void>;
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch location on where the platform can; resolves to whether it is on now. */
+  requestService(): Promise<boolean>;
+  permissionStatus(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<DeviceLocation>;
+}
+
+const POSITION_TIMEOUT_MS = 15_000;
+
+/** Coordinates of the Geolocation plugin and of the browser alike. */
+interface Coordinates {
   latitude: number;
   longitude: number;
+  accuracy: number;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'prompt';
-
-/** Device location: whether the service is on, the permission, and the current position. */
-export interface LocationService {
-  isServiceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  currentPosition(): Promise<DevicePosition>;
+function toDeviceLocation(coords: Coordinates, timestamp: number): DeviceLocation {
+  const location: DeviceLocation = {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+  };
+  if (typeof coords.altitude === 'number') location.altitude = coords.altitude;
+  if (typeof coords.speed === 'number') location.speed = coords.speed;
+  if (typeof coords.heading === 'number') location.heading = coords.heading;
+  location.time = timestamp;
+  return location;
 }
 
+/** Phones: the Capacitor Geolocation plugin. */
 class NativeLocation implements LocationService {
+  #highAccuracy = true;
+
+  async changeSettings(settings: LocationSettings): Promise<void> {
+    // The plugin takes its settings with each read; the update interval and distance filter apply to
+    // followed positions only, and the app reads the position once.
+    this.#highAccuracy = settings.highAccuracy;
+  }
+
   async isServiceEnabled(): Promise<boolean> {
     try {
-      await this.checkPermission();
+      const { Geolocation } = await import('@capacitor/geolocation');
+      await Geolocation.checkPermissions();
       return true;
     } catch {
       // The plugin rejects permission checks while location services are off.
@@ -26,35 +81,63 @@ class NativeLocation implements LocationService {
     }
   }
 
-  async checkPermission(): Promise<LocationPermission> {
+  async requestService(): Promise<boolean> {
+    // The plugin cannot open the system's switch; the user is asked again at the next start.
+    return this.isServiceEnabled();
+  }
+
+  async permissionStatus(): Promise<LocationPermission> {
     const { Geolocation } = await import('@capacitor/geolocation');
-    return toPermission((await Geolocation.checkPermissions()).location);
+    return toPermission(await Geolocation.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
     const { Geolocation } = await import('@capacitor/geolocation');
-    return toPermission((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    return toPermission(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
   }
 
-  async currentPosition(): Promise<DevicePosition> {
+  async currentPosition(): Promise<DeviceLocation> {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const { coords } = await Geolocation.getCurrentPosition();
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: this.#highAccuracy,
+      timeout: POSITION_TIMEOUT_MS,
+    });
+    return toDeviceLocation(position.coords, position.timestamp);
   }
 }
 
+function toPermission(status: { location: string; coarseLocation?: string }): LocationPermission {
+  if (status.location === 'granted') return 'granted';
+  if (status.coarseLocation === 'granted') return 'grantedLimited';
+  // "prompt" (and Android's "prompt-with-rationale") can still be asked; "denied" is final.
+  return status.location === 'denied' ? 'deniedForever' : 'denied';
+}
+
+/** The web build: the browser's geolocation, which has no service switch of its own. */
 class WebLocation implements LocationService {
-  async isServiceEnabled(): Promise<boolean> {
-    return 'geolocation' in navigator;
+  #highAccuracy = true;
+
+  async changeSettings(settings: LocationSettings): Promise<void> {
+    this.#highAccuracy = settings.highAccuracy;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
+  async isServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async requestService(): Promise<boolean> {
+    return true;
+  }
+
+  async permissionStatus(): Promise<LocationPermission> {
+    let state: PermissionState = 'prompt';
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state;
+      state = (await navigator.permissions.query({ name: 'geolocation' })).state;
     } catch {
-      return 'prompt';
+      // Browsers without the Permissions API ask when the position is read.
     }
+    if (state === 'granted') return 'granted';
+    return state === 'denied' ? 'deniedForever' : 'denied';
   }
 
   async requestPermission(): Promise<LocationPermission> {
@@ -63,25 +146,23 @@ class WebLocation implements LocationService {
       await this.currentPosition();
       return 'granted';
     } catch {
-      return 'denied';
+      return 'deniedForever';
     }
   }
 
-  currentPosition(): Promise<DevicePosition> {
+  currentPosition(): Promise<DeviceLocation> {
     return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('This browser cannot tell its position.'));
+        return;
+      }
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        (error) => reject(new Error(error.message)),
-        { timeout: 15000 },
+        (position) => resolve(toDeviceLocation(position.coords, position.timestamp)),
+        (error) => reject(new Error(error.message || 'The position could not be read.')),
+        { enableHighAccuracy: this.#highAccuracy, timeout: POSITION_TIMEOUT_MS },
       );
     });
   }
-}
-
-function toPermission(state: string): LocationPermission {
-  if (state === 'granted') return 'granted';
-  if (state === 'denied') return 'denied';
-  return 'prompt';
 }
 
 export function createLocationService(): LocationService {

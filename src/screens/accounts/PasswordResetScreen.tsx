@@ -46,9 +46,7 @@ export function PasswordResetScreen() {
   return (
     <PageFrame title="Password Reset" className="tv-password-reset">
       <div className="tv-form tv-reset-form">
-        <BodyText maxLines={2}>
-          Enter your email and we'll send you instructions on how to reset your password.
-        </BodyText>
+        <BodyText>Enter your email and we'll send you instructions on how to reset your password.</BodyText>
         <EmailField label="E-Mail" icon={ios ? undefined : mailOutline} value={email} onChange={setEmail} />
         <PrimaryButton
           label="Send Password Reset"

@@ -1,4 +1,5 @@
 import {
+  createGesture,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -12,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import {
   AppleLoginPressed,
@@ -62,6 +63,8 @@ export function SignInScreen() {
   const messages = useMessage();
   const [form, setForm] = useState<Form>('sign-in');
   const registration = useRegistration(register);
+  const swipeArea = useRef<HTMLIonContentElement>(null);
+  useSwipe(swipeArea, look === 'android', (direction) => setForm(direction === 'left' ? 'register' : 'sign-in'));
 
   useMachineReaction(login, (state) => {
     if (state instanceof LoginFailure) messages.show(state.error, 'Sign In');
@@ -107,7 +110,7 @@ export function SignInScreen() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tv-sign-in-content">
+      <IonContent ref={swipeArea} className="tv-sign-in-content">
         {/* Both forms stay made while the screen is open: switching tabs loses nothing typed. */}
         <div className="tv-tab-pane" hidden={form !== 'sign-in'}>
           <SignInForm login={login} />
@@ -123,6 +126,33 @@ export function SignInScreen() {
       ) : null}
     </IonPage>
   );
+}
+
+/** Calls `onSwipe` when a horizontal swipe ends on `area`: to the left shows the next tab, to the right the one before. */
+function useSwipe(
+  area: RefObject<HTMLElement | null>,
+  enabled: boolean,
+  onSwipe: (direction: 'left' | 'right') => void,
+) {
+  const latest = useRef(onSwipe);
+  latest.current = onSwipe;
+  useEffect(() => {
+    const el = area.current;
+    if (!enabled || !el) return;
+    const gesture = createGesture({
+      el,
+      gestureName: 'sign-in-tabs',
+      direction: 'x',
+      threshold: 10,
+      onEnd: ({ deltaX, velocityX }) => {
+        // A deliberate swipe: a third of the width, or a quick flick.
+        const far = Math.abs(deltaX) > el.clientWidth / 3 || (Math.abs(deltaX) > 40 && Math.abs(velocityX) > 0.3);
+        if (far) latest.current(deltaX < 0 ? 'left' : 'right');
+      },
+    });
+    gesture.enable();
+    return () => gesture.destroy();
+  }, [area, enabled]);
 }
 
 /** iOS look: the two forms share one place and cross-fade. */
@@ -229,18 +259,11 @@ function RegisterForm({
   const fields = (
     <>
       <PlainTextField label="Name" value={form.name} onChange={form.setName} next={emailRef} autocomplete="name" />
-      <EmailField
-        ref={emailRef}
-        label={ios ? 'E-Mail' : undefined}
-        icon={ios ? undefined : mailOutline}
-        value={form.email}
-        onChange={form.setEmail}
-        next={passwordRef}
-      />
+      {/* A plain column of fields in both looks: no leading icons here. */}
+      <EmailField ref={emailRef} label="E-Mail" value={form.email} onChange={form.setEmail} next={passwordRef} />
       <PasswordField
         ref={passwordRef}
-        label={ios ? 'Password' : undefined}
-        icon={ios ? undefined : keyOutline}
+        label="Password"
         value={form.password}
         onChange={form.setPassword}
         next={confirmationRef}
@@ -249,7 +272,6 @@ function RegisterForm({
       <PasswordField
         ref={confirmationRef}
         label="Confirm Password"
-        icon={ios ? undefined : keyOutline}
         value={form.confirmation}
         onChange={form.setConfirmation}
         autocomplete="new-password"

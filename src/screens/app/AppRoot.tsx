@@ -10,6 +10,10 @@ import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
 import { EventRepository } from '../../listings/eventRepository';
+import { EventFilterMachine } from '../../listings/filter';
+import { EventListingMachine } from '../../listings/listing';
+import { LocationEvent, LocationMachine } from '../../listings/location';
+import { PlacesService } from '../../listings/places';
 import { BackendApi } from '../../payments/backendApi';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
@@ -17,6 +21,7 @@ import { appVersion } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
 import { createLocationService } from '../../platform/location';
 import { createAddressOpener } from '../../platform/opener';
+import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
@@ -170,8 +175,16 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     const api = new BackendApi(currentConfig() ?? configFromEnv({}));
     const payments = new PaymentRepository(backend.firestore, api);
     const reservations = new ReservationRepository(backend.firestore, api);
+    const location = new LocationMachine(root.platform.location);
     const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
-    return { events, payments, reservations, users };
+    const places = new PlacesService();
+    // The filter follows only the location states published after it subscribed, and the listing
+    // only the filter states: both listen before the location is asked for, so that no screen's
+    // timing can leave the listing waiting for a filter that was already published.
+    const filters = new EventFilterMachine(location, places, createPreferenceStore());
+    const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+    location.add(LocationEvent.initialize);
+    return { events, payments, reservations, users, places, filters, listing };
   });
   return (
     <IonApp>
@@ -183,6 +196,9 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
             [PaymentRepository, () => shared.payments],
             [ReservationRepository, () => shared.reservations],
             [UserRepository, () => shared.users],
+            [PlacesService, () => shared.places],
+            [EventFilterMachine, () => shared.filters],
+            [EventListingMachine, () => shared.listing],
             [
               AuthenticationMachine,
               () => {

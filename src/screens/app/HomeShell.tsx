@@ -32,10 +32,12 @@ import { PAGE_PATHS, type PageName, PageStack, usePages } from '../components/na
 import { GiftChooser } from '../gifts/GiftChooser';
 import { GiftFormScreen } from '../gifts/GiftFormScreen';
 import { GiftsTab } from '../gifts/GiftsTab';
+import { EventDetailScreen } from '../listings/EventDetailScreen';
+import { FiltersScreen } from '../listings/FiltersScreen';
+import { ListingsScreen } from '../listings/ListingsScreen';
 import { AddCardScreen } from '../payments/AddCardScreen';
 import { PaymentOptionsScreen } from '../payments/PaymentOptionsScreen';
-import { ListingsPlaceholder } from '../placeholders/ListingsPlaceholder';
-import { ComingSoonPage, FiltersPlaceholder, TermsPlaceholder } from '../placeholders/PlaceholderPages';
+import { ComingSoonPage, TermsPlaceholder } from '../placeholders/PlaceholderPages';
 import { ProfilePlaceholder } from '../placeholders/ProfilePlaceholder';
 import { type ReservationList, ReservationsPlaceholder } from '../placeholders/ReservationsPlaceholder';
 import './HomeShell.css';
@@ -55,9 +57,9 @@ const PAGES: Readonly<Record<PageName, () => ReactElement>> = {
   'password-reset': () => <PasswordResetScreen />,
   terms: () => <TermsPlaceholder />,
   help: () => <ComingSoonPage title="Help" className="tv-help" />,
-  filters: () => <FiltersPlaceholder />,
+  filters: () => <FiltersScreen />,
   'new-gift': () => <GiftFormScreen />,
-  event: () => <ComingSoonPage title="Listing" className="tv-event-detail" />,
+  event: () => <EventDetailScreen />,
   checkout: () => <CheckoutScreen />,
   'payment-options': () => <PaymentOptionsScreen />,
   'add-card': () => <AddCardScreen />,
@@ -85,7 +87,12 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
 /** The first screen of the main application: four tabs, in each look's own navigation. */
 export function HomeShell() {
   const look = useLook();
-  return <IonReactRouter>{look === 'ios' ? <IosShell /> : <AndroidShell />}</IonReactRouter>;
+  return (
+    // Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      {look === 'ios' ? <IosShell /> : <AndroidShell />}
+    </IonReactRouter>
+  );
 }
 
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
@@ -115,7 +122,7 @@ function AndroidHome() {
           {tab === 0 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Filters" onClick={() => pages.open('filters')}>
-                <IonIcon slot="icon-only" icon={options} />
+                <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -135,7 +142,7 @@ function AndroidHome() {
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
-        {tab === 0 ? <ListingsPlaceholder /> : null}
+        {tab === 0 ? <ListingsScreen /> : null}
         {tab === 1 ? <ReservationsPlaceholder list={list} /> : null}
         {tab === 2 ? <GiftsTab /> : null}
         {tab === 3 ? <ProfilePlaceholder /> : null}
@@ -187,7 +194,7 @@ function IosTabs() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {stackRoutes('/listings', <ListingsPlaceholder />)}
+        {stackRoutes('/listings', <ListingsScreen />)}
         {stackRoutes('/reservations', <ReservationsPlaceholder />)}
         <Route
           path="/gifts"
@@ -200,14 +207,17 @@ function IosTabs() {
         {stackRoutes('/profile', <ProfilePlaceholder />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tv-ios-tab-bar">
-        {TABS.map((item) => (
-          <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
-            <IonIcon icon={item.icon} aria-hidden="true" />
-            <IonLabel>{item.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}
+      <nav slot="bottom" className="tv-ios-tab-nav" aria-label="Sections">
+        <IonTabBar slot="bottom" className="tv-ios-tab-bar">
+          {TABS.map((item) => (
+            <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -209,7 +209,7 @@ function CheckoutView({
       <p className="tv-checkout-terms-text">
         {checkout.isAlcoholic
           ? 'I acknowledge that I am at least 21 years old and agree to the'
-          : "By purchasing, you agree to tavlo's"}
+          : "By purchasing, you agree to tavlo's"}{' '}
         <a
           className="tv-checkout-terms-link"
           href={pages.pathOf('terms')}
@@ -218,7 +218,7 @@ function CheckoutView({
             pages.open('terms');
           }}
         >
-          {' terms of service.'}
+          terms of service.
         </a>
       </p>
       {checkout.isAlcoholic ? (

@@ -49,15 +49,18 @@ export interface SegmentButtonProps {
   onClick: () => void;
   /** iOS look only: light grey instead of navy. */
   muted?: boolean;
+  /** For a button that is one of a set of choices: whether it is the chosen one (announced as pressed). */
+  selected?: boolean;
   className?: string;
 }
 
-export function SegmentButton({ label, onClick, muted, className }: SegmentButtonProps) {
+export function SegmentButton({ label, onClick, muted, selected, className }: SegmentButtonProps) {
   const look = useLook();
   return (
     <IonButton
       className={cx('tv-segment', lookClass(look), muted && 'tv-muted', className)}
       fill={look === 'ios' ? 'solid' : 'clear'}
+      aria-pressed={selected}
       onClick={onClick}
     >
       {label}

@@ -48,7 +48,8 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
   const users = useService(UserRepository);
   const machine = useOwnedMachine(
     () => new PaymentMethodMachine(payments, users),
-    (created) => created.add(new InitializePaymentMethod()),
+    // After a reload Authentication restores the user a moment later: load for that user.
+    (created) => void users.ready().then(() => created.add(new InitializePaymentMethod())),
   );
   const state = useMachineState(machine);
   const pages = usePages();

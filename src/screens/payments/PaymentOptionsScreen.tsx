@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonFab,
   IonFabButton,
   IonIcon,
@@ -7,13 +6,12 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
   IonRadio,
   IonRadioGroup,
   useIonAlert,
 } from '@ionic/react';
 import { add, checkmarkCircle, ellipseOutline, trash } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   LoadPaymentMethodListing,
@@ -56,7 +54,8 @@ export function PaymentOptionsScreen() {
   const users = useService(UserRepository);
   const machine = useOwnedMachine(
     () => new PaymentMethodListingMachine(payments, users),
-    (created) => created.add(new LoadPaymentMethodListing()),
+    // After a reload Authentication restores the user a moment later: load for that user.
+    (created) => void users.ready().then(() => created.add(new LoadPaymentMethodListing())),
   );
   const state = useMachineState(machine);
   const pages = usePages();
@@ -64,7 +63,7 @@ export function PaymentOptionsScreen() {
   const openAddCard = () => pages.open('add-card', token);
   const remove = useRemoval(machine);
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (state instanceof PaymentMethodListingUpdated) {
     body = (
       <>
@@ -153,27 +152,33 @@ function OptionRows({
   onRemove: (option: PaymentOption, putBack: () => void) => void;
 }) {
   const look = useLook();
+  // A row put back after "Cancel" is made afresh, closed and ready for the next swipe.
+  const [generation, setGeneration] = useState(0);
   if (options.length === 0) return null;
+  const ask = (option: PaymentOption) => onRemove(option, () => setGeneration((current) => current + 1));
   const rows = options.map((option, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: options of an unknown kind all have the id "0"; the position keeps them apart
-    <OptionRow key={`${option.id}-${index}`} option={option} onDefault={onDefault} onRemove={onRemove} />
+    <OptionRow
+      // biome-ignore lint/suspicious/noArrayIndexKey: options of an unknown kind all have the id "0"; the position keeps them apart
+      key={`${generation}-${option.id}-${index}`}
+      option={option}
+      onDefault={onDefault}
+      onRemove={ask}
+    />
   ));
   if (look === 'ios') {
-    return <IonList className="tv-options-list tv-ios">{rows}</IonList>;
+    return <div className="tv-options-list tv-ios">{rows}</div>;
   }
   const chosen = options.find((option) => option instanceof PaymentMethod && option.default);
   return (
-    <IonList className="tv-options-list tv-android">
-      <IonRadioGroup
-        value={chosen?.id ?? null}
-        onIonChange={(event) => {
-          const picked = options.find((option) => option.id === event.detail.value);
-          if (picked) onDefault(picked);
-        }}
-      >
-        {rows}
-      </IonRadioGroup>
-    </IonList>
+    <IonRadioGroup
+      value={chosen?.id ?? null}
+      onIonChange={(event) => {
+        const picked = options.find((option) => option.id === event.detail.value);
+        if (picked) onDefault(picked);
+      }}
+    >
+      <div className="tv-options-list tv-android">{rows}</div>
+    </IonRadioGroup>
   );
 }
 
@@ -184,25 +189,21 @@ function OptionRow({
 }: {
   option: PaymentOption;
   onDefault: (option: PaymentOption) => void;
-  onRemove: (option: PaymentOption, putBack: () => void) => void;
+  onRemove: (option: PaymentOption) => void;
 }) {
   const look = useLook();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const asking = useRef(false);
+  // Both ends can report one swipe: ask once per row.
+  const asked = useRef(false);
   const ask = () => {
-    if (asking.current) return;
-    asking.current = true;
-    onRemove(option, () => void sliding.current?.close());
-    // The confirmation decides; a second swipe meanwhile asks nothing more.
-    setTimeout(() => {
-      asking.current = false;
-    }, 400);
+    if (asked.current) return;
+    asked.current = true;
+    onRemove(option);
   };
   const card = option instanceof PaymentMethod ? option : undefined;
   const name = card ? `${card.cardBrand.toUpperCase()} ending in ${card.cardLastFour}` : 'payment option';
 
   return (
-    <IonItemSliding ref={sliding} className="tv-option-sliding">
+    <IonItemSliding className="tv-option-sliding">
       <IonItemOptions side="start" onIonSwipe={ask}>
         <IonItemOption className="tv-option-delete" expandable onClick={ask} aria-label={`Delete ${name}`}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
@@ -245,15 +246,16 @@ function DefaultMarker({
     return <IonRadio slot="end" value={card.id} className="tv-default-marker" aria-label={`Default: ${label}`} />;
   }
   return (
-    <IonButton
+    // A plain button: Ionic's copies its ARIA attributes once, and the pressed state changes.
+    <button
+      type="button"
       slot="end"
-      fill="clear"
       className="tv-default-button"
       aria-label={`Default: ${label}`}
       aria-pressed={card.default}
       onClick={() => onDefault(card)}
     >
-      <IonIcon slot="icon-only" icon={card.default ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
-    </IonButton>
+      <IonIcon icon={card.default ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+    </button>
   );
 }

@@ -11,11 +11,8 @@ export function ReservationsPlaceholder({ list = 'latest' }: { list?: Reservatio
   return (
     <TabPage className="tv-reservations">
       {signedIn ? (
-        <CenteredMessage
-          message={
-            list === 'latest' ? 'Your reservations will appear here.' : 'Your archived reservations will appear here.'
-          }
-        />
+        // The lists come later; `list` already follows the Android bar's band.
+        <CenteredMessage message="Coming soon" key={list} />
       ) : (
         <LoginPrompt message="You must be logged in to view your reservations." />
       )}

@@ -1,0 +1,135 @@
+/**
+ * How the Listings tab's card collection copes with a long list, in headless Chromium:
+ *   tsx bench/listing-render.ts [--count 3000] [--step 844]
+ * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
+ * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
+ * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames (requestAnimationFrame probe and Long Animation Frames).
+ */
+
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import { ROOT } from '../scripts/backend';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+
+const { values: args } = parseArgs({
+  options: { count: { type: 'string', default: '3000' }, step: { type: 'string', default: '844' } },
+});
+const count = Number(args.count);
+const step = Number(args.step);
+// One warm-up round (Vite's transforms, the browser's caches) that only delivers, then the measured ones.
+const ROUNDS = 3;
+
+function quantile(sorted: number[], q: number): number {
+  const index = (sorted.length - 1) * q;
+  const low = Math.floor(index);
+  const high = Math.ceil(index);
+  return (sorted[low] as number) + ((sorted[high] as number) - (sorted[low] as number)) * (index - low);
+}
+
+// Every product picture is one 200 × 200 JPEG, as the image CDN sends them; drawn by the browser below.
+let tile = Buffer.alloc(0);
+
+// A production bundle, as users get it (React's development build is several times slower).
+const outDir = join(ROOT, '.tmp', 'bench-listing-render');
+const tiles = {
+  name: 'image-tiles',
+  configurePreviewServer(vite: {
+    middlewares: {
+      use: (path: string, handler: (req: unknown, res: import('node:http').ServerResponse) => void) => void;
+    };
+  }) {
+    vite.middlewares.use('/image/upload', (_request, response) => {
+      response.setHeader('content-type', 'image/jpeg');
+      response.setHeader('cache-control', 'public, max-age=3600');
+      response.end(tile);
+    });
+  },
+};
+await build({
+  root: join(ROOT, 'bench', 'listing-render'),
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true },
+});
+const server = await preview({
+  root: join(ROOT, 'bench', 'listing-render'),
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [tiles],
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 5191, strictPort: false },
+});
+const base = server.resolvedUrls?.local[0] as string;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+{
+  const painter = await browser.newPage();
+  const data = await painter.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const gradient = context.createLinearGradient(0, 0, 200, 200);
+    gradient.addColorStop(0, '#5b0f2a');
+    gradient.addColorStop(1, '#e9b6c6');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 200, 200);
+    return canvas.toDataURL('image/jpeg', 0.6).split(',')[1] as string;
+  });
+  tile = Buffer.from(data, 'base64');
+  await painter.close();
+}
+
+try {
+  console.log(`listing collection in Chromium, ${count} listings, 390 × 844 viewport, scroll ${step} px a frame`);
+  for (const look of ['android', 'ios'] as const) {
+    const firstCards: number[] = [];
+    const maxFrames: number[] = [];
+    const p99Frames: number[] = [];
+    const longest: number[] = [];
+    let rows = 0;
+    let frameCount = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      page.on('console', (m) => process.env.BENCH_DEBUG && console.log(m.text()));
+      await page.goto(`${base}?look=${look}`);
+      await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
+      // The first round also warms Vite's transforms; every round starts on a fresh page.
+      firstCards.push(await page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count));
+      if (round === 0) {
+        await page.close();
+        continue;
+      }
+      const result = await page.evaluate(
+        (s) =>
+          (window.benchScroll as (s: number) => Promise<{ frames: number[]; longFrames: number[]; rows: number }>)(s),
+        step,
+      );
+      const sorted = [...result.frames].sort((a, b) => a - b);
+      maxFrames.push(sorted[sorted.length - 1] ?? 0);
+      p99Frames.push(quantile(sorted, 0.99));
+      longest.push(Math.max(0, ...result.longFrames));
+      rows = Math.max(rows, result.rows);
+      frameCount = result.frames.length;
+      await page.close();
+    }
+    const runs = firstCards.slice(1);
+    const sortedFirst = [...runs].sort((a, b) => a - b);
+    console.log(`  ${look} look (${ROUNDS - 1} rounds after a warm-up):`);
+    console.log(
+      `    delivery → first cards painted: median ${ms(quantile(sortedFirst, 0.5))}, max ${ms(sortedFirst[sortedFirst.length - 1] as number)}`,
+    );
+    console.log(
+      `    scrolling to the end (${frameCount} frames, at most ${rows} rows made at once): longest frame ` +
+        `${ms(Math.max(...maxFrames))}, p99 ${ms(Math.max(...p99Frames))}, ` +
+        `longest Long Animation Frame ${ms(Math.max(...longest))}`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.httpServer.close();
+}

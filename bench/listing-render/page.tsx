@@ -1,0 +1,126 @@
+/**
+ * Mounts the Listings tab's card collection in the look named in the address and hands it, on
+ * request, a list of listings built in memory: the benchmark times the first cards and the frames
+ * of a scroll to the end.
+ */
+import '@ionic/react/css/core.css';
+import '../../src/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Look } from '../../src/common/look';
+import { Event } from '../../src/listings/event';
+import { LookProvider } from '../../src/screens/components/look';
+import { EventCollection } from '../../src/screens/listings/EventCollection';
+
+declare global {
+  interface Window {
+    /** Delivers `count` listings; resolves with the milliseconds until the first cards were painted. */
+    benchDeliver?: (count: number) => Promise<number>;
+    /** Scrolls to the end, `step` pixels a frame; resolves with every frame's length and the long frames seen. */
+    benchScroll?: (step: number) => Promise<{ frames: number[]; longFrames: number[]; rows: number }>;
+    benchReady?: boolean;
+  }
+}
+
+const look: Look = new URLSearchParams(location.search).get('look') === 'ios' ? 'ios' : 'android';
+setupIonicReact({ mode: look === 'ios' ? 'ios' : 'md' });
+
+const TYPES = ['wine', 'beer', 'liquor', 'coffee', 'chocolate', 'cheese'];
+const HOUR = 3_600_000;
+
+function listings(count: number): Event[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => {
+    const starts = now + (i % 90) * 6 * HOUR;
+    return new Event({
+      id: `bench-${i}`,
+      productName: `Tasting number ${i + 1}: a long product name that needs cutting on one line`,
+      productType: TYPES[i % TYPES.length] as string,
+      imageVersion: 1,
+      description: 'A tasting.',
+      formattedAddress: '1400 First St, Napa, CA 94559, USA',
+      locationName: 'The Cellar',
+      price: 500 + (i % 40) * 125,
+      quantity: 40,
+      remaining: i % 11 === 0 ? 0 : 40 - (i % 13),
+      reserveMinimum: i % 3 === 0 ? 0 : 8,
+      reserveStopDatetime: new Date(starts - 2 * HOUR),
+      specialLabel: i % 7 === 0 ? 'Staff Pick' : '',
+      startDatetime: new Date(starts),
+    });
+  });
+}
+
+let deliver: (events: Event[]) => void = () => undefined;
+
+function Bench() {
+  const [events, setEvents] = useState<Event[]>([]);
+  deliver = setEvents;
+  return (
+    <LookProvider look={look}>
+      <div style={{ position: 'fixed', inset: 0, background: '#f3f3f3' }}>
+        {events.length > 0 ? <EventCollection events={events} onOpen={() => undefined} /> : null}
+      </div>
+    </LookProvider>
+  );
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+window.benchDeliver = async (count) => {
+  const events = listings(count);
+  const started = performance.now();
+  flushSync(() => deliver(events));
+  // Painted once the frame after the commit begins.
+  await nextFrame();
+  await nextFrame();
+  if (document.querySelectorAll('.tv-card').length === 0) throw new Error('no card was made');
+  return performance.now() - started;
+};
+
+window.benchScroll = async (step) => {
+  const scroller = document.querySelector('.tv-collection') as HTMLElement;
+  const longFrames: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longFrames.push(entry.duration);
+      const e = entry as PerformanceEntry & {
+        renderStart: number;
+        styleAndLayoutStart: number;
+        scripts: { duration: number; sourceFunctionName: string; invoker: string }[];
+      };
+      if (entry.duration > 50)
+        console.log(
+          JSON.stringify({
+            d: entry.duration,
+            render: e.renderStart - entry.startTime,
+            layout: e.styleAndLayoutStart - entry.startTime,
+            scripts: e.scripts.map((x) => [x.duration, x.invoker]),
+          }),
+        );
+    }
+  });
+  try {
+    observer.observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // Older engines have no Long Animation Frames; the frame probe still runs.
+  }
+  const frames: number[] = [];
+  let last = await nextFrame();
+  let rows = 0;
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    scroller.scrollTop += step;
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
+    rows = Math.max(rows, document.querySelectorAll('.tv-collection-row').length);
+  }
+  await nextFrame();
+  observer.disconnect();
+  return { frames, longFrames, rows };
+};
+
+createRoot(document.getElementById('root') as HTMLElement).render(<Bench />);
+window.benchReady = true;

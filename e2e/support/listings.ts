@@ -1,0 +1,101 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_POSITION, LISTINGS, type ListingSeed } from '../../sandbox/seed-listings';
+import { searchBox } from '../../src/listings/eventRepository';
+import { SANDBOX_URL } from '../../tests/support/emulators';
+import { topPage } from './app';
+
+export { DEMO_POSITION };
+
+const DAY = 86_400_000;
+
+export async function resetData(): Promise<void> {
+  const response = await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  expect(response.status).toBe(204);
+}
+
+export interface ListingFixture {
+  id: string;
+  name?: string;
+  type?: string;
+  description?: string;
+  venue?: string;
+  address?: string;
+  geopoint?: [number, number];
+  price?: number;
+  quantity?: number;
+  remaining?: number;
+  reserveMinimum?: number;
+  specialLabel?: string | null;
+  /** Start, as an instant; far ahead by default, so that the latest-first list shows it at the top. */
+  start?: Date;
+  /** Reservations stop; a day before the start by default. */
+  reserveStop?: Date;
+  archived?: boolean;
+}
+
+/** Writes (or overwrites) one complete listing document through the sandbox. */
+export async function writeListing(fixture: ListingFixture): Promise<void> {
+  const start = fixture.start ?? new Date(Date.UTC(2099, 5, 5, 17, 30));
+  const stop = fixture.reserveStop ?? new Date(start.getTime() - DAY);
+  const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      path: `events/${fixture.id}`,
+      data: {
+        archived: fixture.archived ?? false,
+        product: { name: fixture.name ?? fixture.id, type: fixture.type ?? 'wine', imageVersion: 1 },
+        description: fixture.description ?? 'A tasting.',
+        location: {
+          name: fixture.venue ?? 'The Cellar',
+          formattedAddress: fixture.address ?? '123 Main St, Springfield, IL 62701, USA',
+          geopoint: { __geopoint: fixture.geopoint ?? [39.7817, -89.6501] },
+        },
+        price: fixture.price ?? 1250,
+        quantity: fixture.quantity ?? 20,
+        remaining: fixture.remaining ?? 7,
+        reserveMinimum: fixture.reserveMinimum ?? 0,
+        reserveStopDatetime: { __timestamp: stop.toISOString() },
+        startDatetime: { __timestamp: start.toISOString() },
+        specialLabel: fixture.specialLabel === undefined ? null : fixture.specialLabel,
+      },
+    }),
+  });
+  expect(response.status, await response.text()).toBe(201);
+}
+
+const listable = LISTINGS.filter((listing) => listing.archived !== true);
+
+/** The demo listings the near query finds around a point, in its order: southernmost first. */
+export function nearDemo(point: { latitude: number; longitude: number }, miles: number): ListingSeed[] {
+  const box = searchBox(point, miles);
+  return listable
+    .filter(({ geopoint: [lat, lng] }) => lat > box.south && lat < box.north && lng > box.west && lng < box.east)
+    .sort((a, b) => a.geopoint[0] - b.geopoint[0] || a.geopoint[1] - b.geopoint[1]);
+}
+
+/** The demo listings by start: `latest` first or earliest first. */
+export function demoByStart(order: 'latest' | 'earliest'): ListingSeed[] {
+  const sign = order === 'latest' ? -1 : 1;
+  return [...listable].sort((a, b) => sign * (a.startsInDays - b.startsInDays));
+}
+
+/** The cards the Listings tab has made, in list order (only those in and near the view exist). */
+export function cards(page: Page): Locator {
+  return topPage(page).locator('.tv-collection .tv-card');
+}
+
+export function card(page: Page, name: string): Locator {
+  return cards(page).filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** The product names of the first `count` cards. */
+export async function firstCardNames(page: Page, count: number): Promise<string[]> {
+  await expect(cards(page).nth(count - 1)).toBeVisible();
+  const names = await cards(page).locator('.tv-card-title').allTextContents();
+  return names.slice(0, count);
+}
+
+export async function expectFirstCards(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => firstCardNames(page, names.length)).toEqual(names);
+}

@@ -1,0 +1,162 @@
+import { Data } from '../common/data';
+import { StateMachine } from '../common/machine';
+import { Event } from './event';
+import type { EventDocument, EventRepository } from './eventRepository';
+import { type EventFilter, EventFilterSortBy, type EventFilterState, FiltersUpdated } from './filter';
+import type { DistanceUnit } from './places';
+
+export class UpdateEventListing extends Data {
+  readonly kind = 'UpdateEventListing';
+
+  constructor(
+    readonly events: readonly Event[],
+    readonly filter: EventFilter,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { events: this.events, filter: this.filter };
+  }
+}
+
+export class EventListingFailed extends Data {
+  readonly kind = 'EventListingFailed';
+}
+
+export type EventListingEvent = UpdateEventListing | EventListingFailed;
+
+export class EventListingUninitialized extends Data {
+  readonly kind = 'EventListingUninitialized';
+}
+
+export class EventListingEmpty extends Data {
+  readonly kind = 'EventListingEmpty';
+}
+
+export class EventListingFailure extends Data {
+  readonly kind = 'EventListingFailure';
+}
+
+export class EventListingUpdated extends Data {
+  readonly kind = 'EventListingUpdated';
+
+  constructor(
+    /** In display order. */
+    readonly events: readonly Event[],
+    /** The filter the list was made under. */
+    readonly filter: EventFilter,
+  ) {
+    super();
+  }
+
+  protected override fields() {
+    return { events: this.events, filter: this.filter };
+  }
+}
+
+export type EventListingState =
+  EventListingUninitialized | EventListingEmpty | EventListingFailure | EventListingUpdated;
+
+export type ListingEvents = Pick<EventRepository, 'watchAllEvents' | 'watchEventsNear'>;
+
+/** What the listing follows: the filter machine's states. */
+export type FilterSource = { subscribe(listener: (state: EventFilterState) => void): () => void };
+
+const MILES_PER_KILOMETRE = 0.621371192237334;
+
+/** Builds every document of a delivery, in order; one that cannot be built fails the whole delivery. */
+export function buildEvents(documents: readonly EventDocument[]): Event[] {
+  return documents.map((stored) => Event.fromDocument(stored.id, stored.data));
+}
+
+/** Earliest start first; a stable sort, so equal starts keep the delivered order. */
+export function byStart(events: readonly Event[]): Event[] {
+  return [...events].sort((a, b) => a.startDatetime.getTime() - b.startDatetime.getTime());
+}
+
+/**
+ * The live list of the Listings tab. Follows the filter machine: each new filter cancels the
+ * database read and opens the query that filter asks for.
+ */
+export class EventListingMachine extends StateMachine<EventListingEvent, EventListingState> {
+  #filter: EventFilter | undefined;
+  #stop: (() => void) | undefined;
+  #generation = 0;
+  readonly #unit: Promise<DistanceUnit>;
+
+  /**
+   * `distanceUnit` is the unit the distance labels show: where it is "km" the chosen distance is read
+   * as kilometres and converted to miles for the query. Without it, or when it fails, distances are miles.
+   */
+  constructor(
+    private readonly events: ListingEvents,
+    filters: FilterSource,
+    distanceUnit: () => Promise<DistanceUnit> = async () => 'mi',
+  ) {
+    super(new EventListingUninitialized());
+    this.#unit = distanceUnit().catch(() => 'mi' as const);
+    this.own(
+      filters.subscribe((state) => {
+        if (state instanceof FiltersUpdated) {
+          this.#filter = state.filter;
+          void this.resubscribe(state.filter);
+        }
+      }),
+    );
+    this.own(() => this.cancel());
+  }
+
+  protected get name(): string {
+    return 'EventListingMachine';
+  }
+
+  protected *handle(event: EventListingEvent): Generator<EventListingState> {
+    if (event instanceof EventListingFailed) {
+      yield new EventListingFailure();
+      return;
+    }
+    // A list queued before a newer filter took effect would flash the old results: skip it.
+    if (event.filter !== this.#filter) return;
+    if (event.events.length === 0) {
+      yield new EventListingEmpty();
+      return;
+    }
+    const ordered = event.filter.sortBy === EventFilterSortBy.startDatetime ? byStart(event.events) : event.events;
+    yield new EventListingUpdated(ordered, event.filter);
+  }
+
+  private cancel(): void {
+    this.#generation += 1;
+    const stop = this.#stop;
+    this.#stop = undefined;
+    stop?.();
+  }
+
+  private async resubscribe(filter: EventFilter): Promise<void> {
+    this.cancel();
+    const generation = this.#generation;
+    const miles = (await this.#unit) === 'km' ? filter.distanceMax * MILES_PER_KILOMETRE : filter.distanceMax;
+    // A newer filter, or closing, overtook this one while the unit was read.
+    if (generation !== this.#generation || this.closed) return;
+    const deliver = (documents: EventDocument[]) => {
+      let events: Event[];
+      try {
+        events = buildEvents(documents);
+      } catch (error) {
+        // The whole delivery is dropped; the next one is handled normally.
+        this.reportError(error);
+        return;
+      }
+      this.add(new UpdateEventListing(events, filter));
+    };
+    const fail = (error: Error) => this.reportError(error);
+    try {
+      this.#stop = filter.usesGeneralQuery
+        ? this.events.watchAllEvents(deliver, fail)
+        : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail);
+    } catch {
+      this.add(new EventListingFailed());
+    }
+  }
+}

@@ -1,0 +1,185 @@
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationMachine,
+  AuthenticationUnauthenticated,
+} from '../../accounts/authentication';
+import type { Look } from '../../common/look';
+import { EventDetailFailure, EventDetailMachine, EventDetailUpdated, StartEventDetail } from '../../listings/detail';
+import { Event } from '../../listings/event';
+import { EventRepository } from '../../listings/eventRepository';
+import { EventListingMachine, EventListingUpdated } from '../../listings/listing';
+import { PrimaryButton } from '../components/buttons';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { cx, lookClass } from '../components/classes';
+import { LogoPage } from '../components/LogoPage';
+import { useLook } from '../components/look';
+import { useMachineState, useOwnedMachine } from '../components/machine';
+import { usePageParam, usePages } from '../components/navigation';
+import { useService } from '../components/services';
+import { BodyText, HeadingText, LabelText, ParagraphText } from '../components/text';
+import { EventImage } from './EventImage';
+import { ProgressIndicator } from './ListingsScreen';
+import './listings.css';
+
+export const DETAIL_FAILURE = 'We ran into a problem, please try again later.';
+
+/** The reserve minimum with whether it has been met, in each look's wording. */
+export function reserveText(look: Look, event: { reserveMinimum: number; soldCount: number }): string {
+  const met = event.soldCount >= event.reserveMinimum;
+  if (look === 'ios') return `${event.reserveMinimum}, ${met ? 'reserve met!' : 'reserve not met'}`;
+  return `${event.reserveMinimum} (${met ? 'reserve met!' : 'reserve not met'})`;
+}
+
+/** One listing, kept live by the page's own machine, ending in the reserve button. */
+export function EventDetailScreen() {
+  const look = useLook();
+  const pages = usePages();
+  const id = usePageParam() ?? '';
+  const repository = useService(EventRepository);
+  const listing = useService(EventListingMachine);
+  const authentication = useService(AuthenticationMachine);
+  const detail = useOwnedMachine(
+    () => new EventDetailMachine(repository),
+    (machine) => machine.add(new StartEventDetail(tappedEvent(listing.state, id))),
+  );
+  const state = useMachineState(detail);
+
+  const reserve = () => {
+    if (!(state instanceof EventDetailUpdated)) return;
+    const auth = authentication.state;
+    if (auth instanceof AuthenticationAuthenticated) pages.open('checkout', state.event.id);
+    else if (auth instanceof AuthenticationUnauthenticated) pages.open('sign-in');
+    // Still finding out who is signed in: the press does nothing.
+  };
+
+  const event = state instanceof EventDetailUpdated ? state.event : undefined;
+  const body = event ? (
+    <DetailLayout event={event} />
+  ) : state instanceof EventDetailFailure ? (
+    <CenteredMessage message={DETAIL_FAILURE} />
+  ) : (
+    <ProgressIndicator />
+  );
+  const bar = event ? (
+    <div className={cx('tv-reserve-bar', lookClass(look))}>
+      <PrimaryButton
+        label={event.reserveButtonText}
+        enabled={event.canReserve}
+        alternate={look === 'android'}
+        className="tv-reserve-button"
+        onClick={reserve}
+      />
+    </div>
+  ) : null;
+
+  if (look === 'ios') {
+    return (
+      <LogoPage className="tv-event-detail tv-event-detail-ios" contentClassName="tv-detail-content">
+        <div className={cx('tv-detail-scroll', bar && 'tv-with-bar')}>{body}</div>
+        {bar ? (
+          <div slot="fixed" className="tv-detail-fixed">
+            {bar}
+          </div>
+        ) : null}
+      </LogoPage>
+    );
+  }
+  return (
+    <IonPage className="tv-event-detail tv-event-detail-android">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={pages.root} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tv-detail-content">{body}</IonContent>
+      {bar ? <IonFooter className="tv-detail-footer">{bar}</IonFooter> : null}
+    </IonPage>
+  );
+}
+
+/**
+ * The listing that was tapped, from the list it was tapped in. Only its id matters to the page's
+ * machine, which shows nothing until the database delivers; a page opened from its address alone
+ * (a reload) starts from the id.
+ */
+function tappedEvent(state: unknown, id: string): Event {
+  const listed = state instanceof EventListingUpdated ? state.events.find((event) => event.id === id) : undefined;
+  return (
+    listed ??
+    new Event({
+      id,
+      productName: '',
+      productType: '',
+      imageVersion: 0,
+      description: '',
+      formattedAddress: '',
+      locationName: '',
+      price: 0,
+      quantity: 0,
+      remaining: 0,
+      reserveMinimum: 0,
+      reserveStopDatetime: new Date(0),
+      specialLabel: '',
+      startDatetime: new Date(0),
+    })
+  );
+}
+
+function DetailLayout({ event }: { event: Event }) {
+  const look = useLook();
+  const dark = look === 'android';
+  return (
+    <article className={cx('tv-detail', lookClass(look))} aria-label={event.productName}>
+      <header className="tv-detail-header">
+        <EventImage event={event} className="tv-detail-image" />
+        <div className="tv-detail-summary">
+          <HeadingText maxLines={2} onDark={dark}>
+            {event.productName}
+          </HeadingText>
+          <BodyText onDark={dark}>{`${event.availabilityText} available`}</BodyText>
+          <BodyText onDark={dark}>{`${event.priceText} per serving`}</BodyText>
+        </div>
+      </header>
+      <div className="tv-detail-rows">
+        <DetailRow>
+          <LabelledValue label="City" value={event.cityText} />
+          <LabelledValue label="Location" value={event.locationName} />
+        </DetailRow>
+        <DetailRow>
+          <LabelledValue label="Date" value={event.dateText} />
+          <LabelledValue label="Time" value={event.timeText} />
+        </DetailRow>
+        <DetailRow>
+          <LabelledValue label="Must Reserve By" value={event.reserveByText} />
+        </DetailRow>
+        <DetailRow>
+          <LabelledValue label="Reserve Minimum" value={reserveText(look, event)} />
+        </DetailRow>
+      </div>
+      <div className="tv-detail-description">
+        <ParagraphText>{event.description}</ParagraphText>
+      </div>
+    </article>
+  );
+}
+
+function DetailRow({ children }: { children: ReactNode }) {
+  return <dl className="tv-detail-row">{children}</dl>;
+}
+
+function LabelledValue({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="tv-detail-value">
+      <dt>
+        <LabelText>{label}</LabelText>
+      </dt>
+      <dd>
+        <BodyText maxLines={1}>{value}</BodyText>
+      </dd>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { EventListingMachine, EventListingUninitialized, EventListingUpdated } from '../../listings/listing';
+import { CenteredMessage } from '../components/CenteredMessage';
+import { useLook } from '../components/look';
+import { useMachineState } from '../components/machine';
+import { usePages } from '../components/navigation';
+import { TabPage } from '../components/pages';
+import { useService } from '../components/services';
+import { EventCollection } from './EventCollection';
+import './listings.css';
+
+export const NO_LISTINGS = 'No listings available at this time or location, please try adjusting your filters.';
+
+/** The Listings tab: the live listing as cards; a tap opens the listing's page. */
+export function ListingsScreen() {
+  const look = useLook();
+  const pages = usePages();
+  const listing = useService(EventListingMachine);
+  const state = useMachineState(listing);
+  return (
+    <TabPage
+      className="tv-listings"
+      end={
+        look === 'ios' ? (
+          <IonButton className="tv-filters-button" onClick={() => pages.open('filters')}>
+            Filters
+          </IonButton>
+        ) : undefined
+      }
+    >
+      {state instanceof EventListingUpdated ? (
+        <EventCollection events={state.events} onOpen={(event) => pages.open('event', event.id)} />
+      ) : state instanceof EventListingUninitialized ? (
+        <ProgressIndicator />
+      ) : (
+        <CenteredMessage message={NO_LISTINGS} />
+      )}
+    </TabPage>
+  );
+}
+
+/** A centred spinner in each look's own form. */
+export function ProgressIndicator() {
+  const look = useLook();
+  return (
+    <div className="tv-progress">
+      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading" />
+    </div>
+  );
+}
