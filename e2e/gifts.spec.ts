@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { button, expectMessage, field, LOOKS, type Look, openApp, openTab, text, topPage } from './support/app';
+import { button, expectMessage, LOOKS, type Look, openApp, openTab, text } from './support/app';
 import { signInAsNewUser } from './support/checkout';
 import {
   closeForm,
@@ -71,11 +71,7 @@ for (const look of LOOKS) {
       await openGiftForm(page, look, 'single');
       await fillSingle(page, {});
       await expectMessage(page, look, 'A valid payment method is required.', TITLE);
-      await topPage(page)
-        .locator('ion-back-button')
-        .click()
-        .catch(() => undefined);
-      if (look === 'ios') await page.goBack();
+      await closeForm(page);
       await writeCard(uid, 'far');
 
       await openGiftForm(page, look, 'single');
@@ -113,7 +109,7 @@ for (const look of LOOKS) {
       await page.screenshot({ path: `test-results/screens/gifts-list-${look}.png` });
     });
 
-    test('a gift code: upper case, untouched choices, a code in use and a card expiring too soon are refused', async ({
+    test('a gift code: upper case, untouched and chosen choices sent, a code in use and a card expiring too soon refused', async ({
       page,
     }) => {
       test.setTimeout(120_000);
@@ -152,17 +148,28 @@ for (const look of LOOKS) {
       soon.setMonth(soon.getMonth() + 1, 1);
       await writeCard(uid, 'far', { isDefault: false });
       await writeCard(uid, 'soon', { month: soon.getMonth() + 1, year: soon.getFullYear() });
-      await topPage(page)
-        .locator('ion-back-button')
-        .click()
-        .catch(() => undefined);
-      if (look === 'ios') await page.goBack();
+      await closeForm(page);
       await openGiftForm(page, look, 'multi', false);
       await choose(page, look, 'Expiration', '1 year');
       await choose(page, look, 'Maximum Recipients', '7');
       await fillMulti(page, '20', `${code}b`);
       await expectMessage(page, look, 'Payment will expire before the gift expiration.', TITLE);
       expect(await giftsOf(uid)).toHaveLength(1);
+
+      // Back to the far card: the choices made are what is sent.
+      await closeForm(page);
+      await writeCard(uid, 'soon', { month: soon.getMonth() + 1, year: soon.getFullYear(), isDefault: false });
+      await writeCard(uid, 'far');
+      await openGiftForm(page, look, 'multi', false);
+      await choose(page, look, 'Maximum Recipients', '7');
+      await choose(page, look, 'Expiration', '1 year');
+      const chosenAt = Date.now();
+      await fillMulti(page, '20', `${code}c`);
+      await expectGiftFormClosed(page);
+      const chosen = (await giftsOf(uid)).find((gift) => gift.code === `${code}C`.toUpperCase());
+      expect(chosen).toMatchObject({ maxGiftees: 7, paymentMethodId: 'far' });
+      const year = (chosen?.expiration as Date | undefined)?.getTime() ?? 0;
+      expect(Math.abs(year - (chosenAt + 365 * DAY))).toBeLessThan(60_000);
     });
   });
 }

@@ -103,4 +103,6 @@ export async function expectGiftFormClosed(page: Page): Promise<void> {
   await expect(formPage(page)).toHaveCount(0);
   await expect(page.locator('ion-modal.tv-gift-chooser.show-modal')).toHaveCount(0);
   await expect(page.locator('.tv-gift-list').filter({ visible: true })).toBeVisible();
+  // Shown, not merely laid out: no page around the list is left transparent.
+  await expect(page.locator('.ion-page-invisible .tv-gift-list')).toHaveCount(0);
 }

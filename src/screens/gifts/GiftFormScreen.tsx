@@ -46,9 +46,9 @@ export function GiftFormScreen() {
 const TAB_ROOTS = /^\/(listings|reservations|gifts|profile)(\/|$)/;
 
 /**
- * In the iOS look this page sits above the tab bar. Ionic's outer outlet does not hide such a
- * page when "back" returns into the tabs' own outlet, so it would stay on top of the Gifts tab:
- * hide it once the address is a tab's.
+ * In the iOS look this page sits above the tab bar. When "back" returns into the tabs' own outlet,
+ * Ionic's outer outlet neither hides this page nor reveals the tab it returns to (it stays
+ * transparent): hide the one and show the other once the address is a tab's.
  */
 function useHiddenOnceBackInTabs() {
   const ios = useLook() === 'ios';
@@ -60,7 +60,19 @@ function useHiddenOnceBackInTabs() {
     if (!ios) return;
     const inTabs = TAB_ROOTS.test(pathname);
     if (!inTabs) shown.current = true;
-    anchor.current?.closest('.ion-page')?.classList.toggle('tv-left-behind', inTabs && shown.current);
+    const leftBehind = inTabs && shown.current;
+    anchor.current?.closest('.ion-page')?.classList.toggle('tv-left-behind', leftBehind);
+    if (!leftBehind) return;
+    const reveal = () => {
+      for (const page of document.querySelectorAll('.ion-page.ion-page-invisible')) {
+        if (page.querySelector('.tv-gifts')) page.classList.remove('ion-page-invisible');
+      }
+    };
+    reveal();
+    const timers = [50, 250, 600].map((ms) => window.setTimeout(reveal, ms));
+    return () => {
+      for (const timer of timers) window.clearTimeout(timer);
+    };
   }, [ios, pathname]);
   return anchor;
 }
