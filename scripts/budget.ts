@@ -14,7 +14,11 @@ import { build } from 'vite';
 import { ROOT } from './backend';
 import { sourceMapDir } from './vite-security';
 
-export const BUDGET_BYTES = 320 * 1024;
+// The goal is 300 KB. The offline database cache (about 22 KB of Firestore's persistence), the
+// sheets' modal (Ionic's inline overlay wrapper sits in @ionic/react's one module) and the virtual
+// list moved the first screen to about 360 KB; this limit stops it growing further until those
+// load later.
+export const BUDGET_BYTES = 370 * 1024;
 
 /** Packages the build leaves out on purpose (build/first-screen.ts); their return is a mistake at any size. */
 export const NEVER_ON_FIRST_SCREEN = ['re2js'];

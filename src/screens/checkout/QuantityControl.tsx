@@ -1,6 +1,6 @@
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { IonSelect, IonSelectOption } from '../components/ionic';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption, IonSelect, IonSelectOption } from '../components/ionic';
 import { useLook } from '../components/look';
 import { BodyText } from '../components/text';
 import './checkout.css';

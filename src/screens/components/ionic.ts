@@ -19,6 +19,30 @@ import {
   IonFabButton as IonFabButtonElement,
 } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineInput, IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
+import {
+  defineCustomElement as defineItemOption,
+  IonItemOption as IonItemOptionElement,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  defineCustomElement as defineItemOptions,
+  IonItemOptions as IonItemOptionsElement,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  defineCustomElement as defineItemSliding,
+  IonItemSliding as IonItemSlidingElement,
+} from '@ionic/core/components/ion-item-sliding.js';
+import {
+  defineCustomElement as definePicker,
+  IonPicker as IonPickerElement,
+} from '@ionic/core/components/ion-picker.js';
+import {
+  defineCustomElement as definePickerColumn,
+  IonPickerColumn as IonPickerColumnElement,
+} from '@ionic/core/components/ion-picker-column.js';
+import {
+  defineCustomElement as definePickerColumnOption,
+  IonPickerColumnOption as IonPickerColumnOptionElement,
+} from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineRadio, IonRadio as IonRadioElement } from '@ionic/core/components/ion-radio.js';
 import {
   defineCustomElement as defineRadioGroup,
@@ -58,6 +82,11 @@ import type {
   IonDatetime as IonDatetimeComponent,
   IonFab as IonFabComponent,
   IonInput as IonInputComponent,
+  IonItemOptions as IonItemOptionsComponent,
+  IonItemSliding as IonItemSlidingComponent,
+  IonPickerColumn as IonPickerColumnComponent,
+  IonPickerColumnOption as IonPickerColumnOptionComponent,
+  IonPicker as IonPickerComponent,
   IonRadio as IonRadioComponent,
   IonRadioGroup as IonRadioGroupComponent,
   IonRange as IonRangeComponent,
@@ -211,4 +240,53 @@ export const IonFabButton = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineFabButton,
+});
+
+export const IonItemSliding: typeof IonItemSlidingComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-sliding',
+  elementClass: IonItemSlidingElement,
+  react: React,
+  events: { onIonDrag: 'ionDrag' },
+  defineCustomElement: defineItemSliding,
+});
+
+export const IonItemOptions: typeof IonItemOptionsComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-options',
+  elementClass: IonItemOptionsElement,
+  react: React,
+  events: { onIonSwipe: 'ionSwipe' },
+  defineCustomElement: defineItemOptions,
+});
+
+/** Without `@ionic/react`'s router links, like `IonFabButton`. */
+export const IonItemOption = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-option',
+  elementClass: IonItemOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemOption,
+});
+
+export const IonPicker: typeof IonPickerComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker',
+  elementClass: IonPickerElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePicker,
+});
+
+export const IonPickerColumn: typeof IonPickerColumnComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker-column',
+  elementClass: IonPickerColumnElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: definePickerColumn,
+});
+
+export const IonPickerColumnOption: typeof IonPickerColumnOptionComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-picker-column-option',
+  elementClass: IonPickerColumnOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePickerColumnOption,
 });

@@ -1,4 +1,3 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { UserRepository } from '../../accounts/userRepository';
@@ -27,6 +26,7 @@ import { useService } from '../components/services';
 import { CaptionText, LabelText } from '../components/text';
 import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
 import './gifts.css';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption, IonSelect, IonSelectOption } from '../components/ionic';
 
 const TITLE = 'Purchase Gift';
 const RECIPIENT_COUNTS = Array.from({ length: 20 }, (_, i) => i + 1);

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { add, checkmarkCircle, ellipseOutline, trash } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -19,7 +19,15 @@ import { PrimaryButton } from '../components/buttons';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx, lookClass } from '../components/classes';
-import { IonFab, IonFabButton, IonRadio, IonRadioGroup } from '../components/ionic';
+import {
+  IonFab,
+  IonFabButton,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRadio,
+  IonRadioGroup,
+} from '../components/ionic';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -50,6 +42,7 @@ import { BodyText, CaptionText, LabelText, StrongText } from '../components/text
 import { OfflineNotice } from './OfflineNotice';
 import { RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../components/ionic';
 
 const TITLE = 'Redeem Your Reservation';
 const COMPLETE = 'Redemption complete.';
