@@ -20,6 +20,10 @@ import {
   uniqueEmail,
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
+import { demoByStart } from './support/listings';
+
+// The seeded listing that starts last: the first card when the device has no position.
+const LISTED = demoByStart('latest')[0]?.product.name as string;
 
 // The production bundle leaves out every Ionic component nothing imports and loads later screens
 // in chunks of their own. These tests run that bundle, not the dev server's.
@@ -72,7 +76,7 @@ for (const look of LOOKS) {
     const email = uniqueEmail(`production-${look}`);
     await createAccount(email, 'secret-123');
     await openProduction(page, look);
-    await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+    await expect(text(page, LISTED).first()).toBeVisible();
     await expectAllDefined(page, 'the Listings tab');
 
     for (const label of ['Reservations', 'Gifts', 'Profile']) {
@@ -127,7 +131,7 @@ test('no outside script loads on the way to the first listing; a remembered user
 
   // Signed in through Google's popup: the helper script loads with the sign-in, not before.
   await openProduction(page, 'android');
-  await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+  await expect(text(page, LISTED).first()).toBeVisible();
   expect(outside).toEqual([]);
   await openSignIn(page);
   const popup = context.waitForEvent('page');
@@ -143,7 +147,7 @@ test('no outside script loads on the way to the first listing; a remembered user
   outside.length = 0;
   await page.reload();
   await expect(tab(page, 'Listings')).toBeVisible();
-  await expect(text(page, 'Hop Canyon Hazy IPA').first()).toBeVisible();
+  await expect(text(page, LISTED).first()).toBeVisible();
   await expectSignedIn(page, true);
   expect(outside).toEqual([]);
 });

@@ -190,10 +190,14 @@ describe('gifts', () => {
   });
 
   it('creates a gift with the twelve keys and follows the gifts given', async () => {
-    await project.seed([['gifts/old', gift({ gifter: 'alice', giftees: ['x@y.z'] })]]);
+    // The rules take a gift paid with one of the buyer's own cards, expiring within a year.
+    await project.seed([
+      ['gifts/old', gift({ gifter: 'alice', giftees: ['x@y.z'] })],
+      [`${CARDS}/c9`, storedCard(9)],
+    ]);
     const created = new Gift({
       amount: 2500,
-      expiration: new Date('2031-01-01T00:00:00Z'),
+      expiration: new Date(Date.now() + 30 * 86_400_000),
       gifter: 'alice',
       paymentMethodId: 'c9',
       type: 'multi',

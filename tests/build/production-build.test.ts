@@ -91,7 +91,7 @@ describe('the production build', () => {
       });
       await page.goto(`${server.resolvedUrls?.local[0] ?? ''}?look=android`);
       await page.getByRole('tab', { name: 'Listings' }).waitFor({ timeout: 20_000 });
-      await page.getByText('Hop Canyon Hazy IPA').first().waitFor({ timeout: 20_000 });
+      await page.locator('.tv-event-card').first().waitFor({ timeout: 20_000 });
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
       // What stored text turned markup would do: the policy stops the handler.
