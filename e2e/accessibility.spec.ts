@@ -140,6 +140,8 @@ for (const look of LOOKS)
 
         if (look === 'ios') await button(page, 'Sign In').last().click();
         else await topPage(page).locator('ion-segment-button', { hasText: 'Log In' }).click();
+        // The forms cross-fade: wait until only the sign-in form is left.
+        await expect(field(page, 'E-Mail')).toHaveCount(1);
         await text(page, 'Forget Your Password?').click();
         await expect(field(page, 'E-Mail')).toBeVisible();
         await expect(text(page, 'Password Reset')).toBeVisible();

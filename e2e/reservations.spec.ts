@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DEMO_REDEMPTION_CODES } from '../sandbox/seed-operator';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, SANDBOX_URL } from '../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
   bandTab,
@@ -51,7 +51,7 @@ async function newAccount(tag: string): Promise<Account> {
 }
 
 async function writeDocument(path: string, data: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+  const response = await sandboxAdmin(`/test/documents`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path, data }),
@@ -132,7 +132,7 @@ async function redeem(page: Page, look: Look, quantity: number, code: string, sc
 }
 
 test.beforeAll(async () => {
-  await fetch(`${SANDBOX_URL}/test/reset`, { method: 'POST' });
+  await sandboxAdmin(`/test/reset`, { method: 'POST' });
 });
 
 for (const look of LOOKS) {

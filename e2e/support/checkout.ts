@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, PROJECT_ID, SANDBOX_URL } from '../../tests/support/emulators';
+import {
+  AUTH_EMULATOR,
+  FIRESTORE_EMULATOR,
+  PROJECT_ID,
+  SANDBOX_URL,
+  sandboxAdmin,
+} from '../../tests/support/emulators';
 import {
   button,
   createAccount,
@@ -16,7 +22,7 @@ export const PASSWORD = 'secret-123';
 
 /** Writes one document with admin rights through the sandbox's test surface. */
 export async function writeDocument(path: string, data: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${SANDBOX_URL}/test/documents`, {
+  const response = await sandboxAdmin(`/test/documents`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path, data }),
