@@ -5,6 +5,7 @@
  */
 import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { ensureAccount } from './accounts';
 import { PROCESSOR_METHODS, PROMO_CODES, REDEMPTION_CODES } from './operator/store';
 import type { DemoAccount } from './seed';
 
@@ -268,14 +269,4 @@ export async function seedOperatorData(
     batch.set(db.doc(`users/${account.uid}/reservations/${seed.id}`), reservation);
   }
   await batch.commit();
-}
-
-export async function ensureAccount(auth: Auth, account: DemoAccount): Promise<void> {
-  const { uid, ...fields } = account;
-  try {
-    await auth.updateUser(uid, { ...fields, emailVerified: true });
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
-    await auth.createUser({ uid, ...fields, emailVerified: true });
-  }
 }

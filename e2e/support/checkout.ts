@@ -1,11 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import {
-  AUTH_EMULATOR,
-  FIRESTORE_EMULATOR,
-  PROJECT_ID,
-  SANDBOX_URL,
-  sandboxAdmin,
-} from '../../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, PROJECT_ID, sandboxAdmin } from '../../tests/support/emulators';
 import {
   button,
   createAccount,
