@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { sandboxAdmin } from '../tests/support/emulators';
 import { LOOKS, openApp, openTab, text, topPage } from './support/app';
-import { writeDocuments } from './support/hostile';
+import { writeListing } from './support/listings';
 
-/** A listing name that makes the Listings tab fail while it renders (see the init script below). */
+/** A listing's label that makes the Listings tab fail while it renders (see the init script below). */
 const FAILING = 'Fails to render';
 
 test.afterEach(async () => {
@@ -12,26 +12,15 @@ test.afterEach(async () => {
 
 for (const look of LOOKS) {
   test(`a failing tab stays on its page and is reported with its stack, ${look} look`, async ({ page }) => {
-    // The Listings tab renders its rows with Array.prototype.map: make that throw for one row.
-    await page.addInitScript((name) => {
-      const map = Array.prototype.map;
-      Array.prototype.map = function (this: unknown[], ...args: Parameters<typeof map>) {
-        if (this.some((item) => (item as { name?: unknown } | null)?.name === name)) {
-          throw new Error('render failure of the Listings tab');
-        }
-        return map.apply(this, args);
-      } as typeof map;
+    // A listing's card upper-cases its label for the ribbon while it renders: make that throw for one label.
+    await page.addInitScript((label) => {
+      const toUpperCase = String.prototype.toUpperCase;
+      String.prototype.toUpperCase = function (this: string) {
+        if (String(this) === label) throw new Error('render failure of the Listings tab');
+        return toUpperCase.call(this);
+      };
     }, FAILING);
-    await writeDocuments([
-      {
-        path: 'events/failing',
-        data: {
-          archived: false,
-          startDatetime: { __timestamp: '2099-01-01T18:00:00Z' },
-          product: { name: FAILING, type: 'wine', imageVersion: 1 },
-        },
-      },
-    ]);
+    await writeListing({ id: 'failing', name: 'Failing Listing', specialLabel: FAILING });
     await openApp(page, look);
     await expect(text(page, 'Something went wrong on this screen.')).toBeVisible();
 
