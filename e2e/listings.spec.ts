@@ -277,6 +277,9 @@ for (const look of LOOKS) {
       await reserveButton(page).click();
       await expect(topPage(page)).toHaveClass(/tv-checkout/);
       expect(new URL(page.url()).pathname).toMatch(/\/checkout\/e2e-checkout$/);
+      // Shown, not only mounted: the page stays transparent until Ionic has revealed it.
+      await expect(topPage(page)).not.toHaveClass(/ion-page-invisible/);
+      await expect(topPage(page).getByText('Checkout Me', { exact: true })).toBeVisible();
     });
   });
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import type { Event } from '../../listings/event';
 import type { Checkout } from '../../payments/checkout';
@@ -45,15 +45,26 @@ const GONE = 'This listing is no longer available.';
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
   const listing = useListing(eventId);
-  if (listing.kind === 'loaded') return <CheckoutPage event={listing.event} />;
+  const look = useLook();
+  const [footer, setFooter] = useState<ReactNode>(null);
+  // One page element in every state: Ionic reveals the page it animated in, so a page element
+  // swapped in after that would stay invisible.
   return (
-    <PageFrame title="Checkout" className="tv-checkout">
-      {listing.kind === 'loading' ? <LoadingView label="Loading the checkout" /> : <CenteredMessage message={GONE} />}
+    <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))} footer={footer}>
+      {listing.kind === 'loaded' ? (
+        <CheckoutPage event={listing.event} setFooter={setFooter} />
+      ) : listing.kind === 'loading' ? (
+        <LoadingView label="Loading the checkout" />
+      ) : (
+        <CenteredMessage message={GONE} />
+      )}
     </PageFrame>
   );
 }
 
-function CheckoutPage({ event }: { event: Event }) {
+type SetFooter = (footer: ReactNode) => void;
+
+function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter }) {
   const look = useLook();
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
@@ -76,7 +87,7 @@ function CheckoutPage({ event }: { event: Event }) {
   });
 
   if (state instanceof ReserveCheckoutUpdated) {
-    return <CheckoutView event={event} checkout={state.checkout} machine={machine} />;
+    return <CheckoutView event={event} checkout={state.checkout} machine={machine} setFooter={setFooter} />;
   }
   let body: ReactNode;
   if (state instanceof ReserveCheckoutLoading) {
@@ -100,11 +111,7 @@ function CheckoutPage({ event }: { event: Event }) {
   } else {
     body = <LoadingView label="Loading the checkout" />;
   }
-  return (
-    <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))}>
-      {body}
-    </PageFrame>
-  );
+  return body;
 }
 
 function StatusView({ mark, children }: { mark: ReactNode; children: string }) {
@@ -120,10 +127,12 @@ function CheckoutView({
   event,
   checkout,
   machine,
+  setFooter,
 }: {
   event: Event;
   checkout: Checkout;
   machine: ReserveCheckoutMachine;
+  setFooter: SetFooter;
 }) {
   const look = useLook();
   const ios = look === 'ios';
@@ -256,8 +265,13 @@ function CheckoutView({
     </div>
   );
 
+  // The totals bar sits under the page's scrolling content, which the page's frame owns.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bar is made anew from what it shows
+  useLayoutEffect(() => setFooter(totals), [setFooter, checkout, event, ios, machine]);
+  useLayoutEffect(() => () => setFooter(null), [setFooter]);
+
   return (
-    <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))} footer={totals}>
+    <>
       {ios ? (
         <div className="tv-checkout-intro">
           <StrongText>{event.productName}</StrongText>
@@ -273,7 +287,7 @@ function CheckoutView({
       {ios ? <Rule /> : null}
       {terms}
       <PromoCodePanel isOpen={promoOpen} eventId={event.id} onClose={() => setPromoOpen(false)} onValid={onPromoCode} />
-    </PageFrame>
+    </>
   );
 }
 
