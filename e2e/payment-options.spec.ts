@@ -66,7 +66,7 @@ for (const look of LOOKS) {
         await openAddCard(page, look);
         await fillCard(page, look, { number });
         await expectMessage(page, look, 'New payment option saved.', 'Payment Options');
-        await expect(topPage(page).locator('.tv-add-card')).toHaveCount(0);
+        await expect(topPage(page)).not.toHaveClass(/(^|\s)tv-add-card(\s|$)/);
       }
       await expect(optionRow(page, '4444')).toBeVisible();
       await expectDefault(page, look, '4444');

@@ -156,8 +156,13 @@ export async function fillCard(page: Page, look: Look, input: CardInput = {}): P
   await button(page, 'Save').click();
 }
 
-/** Opens the add-card page from the payment options page. */
+/**
+ * Opens the add-card page from the payment options page. That page may still be on its way (the
+ * checkout opens it and has a button of the same name): wait for it to be on top first, or the click
+ * would hold on to the covered page's button.
+ */
 export async function openAddCard(page: Page, look: Look): Promise<void> {
+  await expect(topPage(page)).toHaveClass(/(^|\s)tv-payment-options(\s|$)/);
   if (look === 'android') await topPage(page).getByRole('button', { name: 'Add Payment Option' }).click();
   else await button(page, 'Add Payment Option').click();
   await expect(button(page, 'Save')).toBeVisible();
