@@ -130,8 +130,9 @@ for (const look of LOOKS)
         await check(page, `sign-in, ${at}`);
 
         await button(page, 'Sign In').click();
-        if (look === 'android') await expect(page.locator('ion-toast')).toBeVisible();
-        else await expect(page.locator('ion-alert')).toBeVisible();
+        // Scanned once the message has faded in: halfway, its colours are not yet its own.
+        if (look === 'android') await expect(page.locator('ion-toast .toast-wrapper')).toHaveCSS('opacity', '1');
+        else await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
         await check(page, `sign-in failure message, ${at}`);
         if (look === 'ios') await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 

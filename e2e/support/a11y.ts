@@ -3,14 +3,20 @@ import { expect, type Page } from '@playwright/test';
 
 /** Waits for running transitions (a page sliding or fading in); endless ones, such as spinners, are left. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  // An overlay that was just presented starts its entrance on a later frame: wait for those frames,
+  // then for every finite animation, twice, so that one started by another's end is waited for too.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let round = 0; round < 2; round++) {
+      await frame();
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      );
+    }
+  });
 }
 
 /** The WCAG 2.0–2.2 A and AA rules. */
