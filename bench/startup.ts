@@ -33,7 +33,8 @@ const blankDir = join(ROOT, '.tmp', 'bench-startup', 'blank');
 interface Variant {
   name: string;
   url: string;
-  firstText: string;
+  /** The first listing: tavlo's first card title, the blank app's first list item. */
+  firstSelector: string;
   /** Google's script loader answers only after this long. */
   holdGoogleMs?: number;
 }
@@ -45,10 +46,18 @@ interface Sample {
   googleBeforeListing: boolean;
 }
 
-/** Records, on the page's clock, when `text` first enters the page. */
-function listingProbe(text: string): string {
+/**
+ * Records, on the page's clock, when an element matching `selector` with text first enters the page.
+ * A selector rather than a name, because the demo listings move with the calendar.
+ */
+function listingProbe(selector: string): string {
   return `(() => {
-    const seen = (node) => node && node.textContent && node.textContent.includes(${JSON.stringify(text)});
+    const selector = ${JSON.stringify(selector)};
+    const seen = (node) => {
+      if (!(node instanceof Element)) return false;
+      const found = node.matches(selector) ? node : node.querySelector(selector);
+      return found !== null && found.textContent.trim() !== '';
+    };
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -75,7 +84,7 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(listingProbe(variant.firstText));
+  await page.addInitScript(listingProbe(variant.firstSelector));
   const startedAt = Date.now();
   await page.goto(`${variant.url}?look=${look}`);
   await page.waitForFunction(() => (window as unknown as { __listedAt?: number }).__listedAt !== undefined, null, {
@@ -115,9 +124,9 @@ const blank = await serveBuild(blankDir, productionPort(profile, 3), blankRoot);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
 const variants: Variant[] = [
-  { name: 'tavlo', url: tavlo.url, firstText: 'Hop Canyon Hazy IPA' },
-  { name: 'blank', url: blank.url, firstText: 'Item 1' },
-  { name: 'tavlo, Google held 300 ms', url: tavlo.url, firstText: 'Hop Canyon Hazy IPA', holdGoogleMs: 300 },
+  { name: 'tavlo', url: tavlo.url, firstSelector: '.tv-event-card-title' },
+  { name: 'blank', url: blank.url, firstSelector: 'ion-list ion-item' },
+  { name: 'tavlo, Google held 300 ms', url: tavlo.url, firstSelector: '.tv-event-card-title', holdGoogleMs: 300 },
 ];
 
 try {

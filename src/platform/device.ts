@@ -28,3 +28,13 @@ export async function readPreference(key: string): Promise<string | null> {
   const { Preferences } = await import('@capacitor/preferences');
   return (await Preferences.get({ key })).value;
 }
+
+/**
+ * Starts loading the preference store ahead of its first read: the Listings filter reads its saved
+ * choices before the first query, and the plugin's code and its browser implementation would
+ * otherwise load one after the other on the way to the first listing.
+ */
+export function preloadPreferences(): void {
+  void import('@capacitor/preferences');
+  if (!isNative()) void import('@capacitor/preferences/dist/esm/web.js');
+}

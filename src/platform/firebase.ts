@@ -3,6 +3,7 @@ import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAu
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
+  enableNetwork,
   type Firestore,
   initializeFirestore,
   persistentLocalCache,
@@ -37,6 +38,9 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
         const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
         connectFirestoreEmulator(db, host, Number(port));
       }
+      // Starts the client now: opening the on-device cache then overlaps the rest of start-up
+      // instead of holding back the first query.
+      void enableNetwork(db);
       return db;
     },
     terminate: (db) => terminate(db),
@@ -74,13 +78,18 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   }
 
   /**
-   * The current instance. During a swap this is already the next one: one-shot reads cannot wait,
-   * and the app keeps Firestore's cache in memory only, so clearing the old instance's storage
-   * cannot touch the new one.
+   * The current instance. During a swap this is already the next one: one-shot reads cannot wait.
+   * The next instance shares the on-device cache being cleared, so the swap itself creates it only
+   * once the clearing is done; no screen reads while a sign-out runs.
    */
   get db(): Firestore {
     this.#db ??= this.#sdk.create();
     return this.#db;
+  }
+
+  /** Creates the instance ahead of its first use. */
+  start(): void {
+    void this.db;
   }
 
   live(open: (db: Firestore) => Unsubscribe): Unsubscribe {
@@ -179,7 +188,9 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   if (settings.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
   }
-  return { app, auth, firestore: new FirestoreClient(app, settings.firestoreEmulatorHost) };
+  const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
+  firestore.start();
+  return { app, auth, firestore };
 }
 
 async function expectHealthy(sandboxUrl: string): Promise<void> {

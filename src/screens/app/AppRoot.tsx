@@ -18,7 +18,7 @@ import { PlacesService } from '../../listings/places';
 import { BackendApi } from '../../payments/backendApi';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
-import { appVersion } from '../../platform/device';
+import { appVersion, preloadPreferences } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
 import { createLocationService } from '../../platform/location';
 import { createAddressOpener } from '../../platform/opener';
@@ -60,6 +60,7 @@ interface Root {
 }
 
 function createRoot(look: Look): Root {
+  preloadPreferences();
   const settings = backendFromEnv(import.meta.env);
   const crash: Root['crash'] = {};
   const platform = new PlatformServices(

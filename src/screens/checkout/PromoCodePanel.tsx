@@ -1,4 +1,4 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
@@ -16,6 +16,7 @@ import { useMachineReaction, useMachineState, useOwnedMachine } from '../compone
 import { useMessage } from '../components/messages';
 import { useService } from '../components/services';
 import './checkout.css';
+import { Sheet } from '../components/Sheet';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
 
@@ -31,14 +32,14 @@ export interface PromoCodePanelProps {
 export function PromoCodePanel({ isOpen, eventId, onClose, onValid }: PromoCodePanelProps) {
   const look = useLook();
   return (
-    <IonModal
+    <Sheet
       isOpen={isOpen}
       onDidDismiss={onClose}
       className={cx('tv-promo-panel', lookClass(look))}
       aria-label="Promotion code"
     >
       <PanelBody eventId={eventId} onClose={onClose} onValid={onValid} />
-    </IonModal>
+    </Sheet>
   );
 }
 

@@ -1,9 +1,10 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption, IonSelect, IonSelectOption } from '../components/ionic';
 import { useLook } from '../components/look';
 import { BodyText } from '../components/text';
 import './checkout.css';
+import { Sheet } from '../components/Sheet';
 
 /** "1 Item", "3 Items". */
 export function itemsText(count: number): string {
@@ -78,7 +79,7 @@ function QuantitySheet({
       >
         Edit
       </IonButton>
-      <IonModal isOpen={open} className="tv-quantity-sheet" onDidDismiss={() => setOpen(false)}>
+      <Sheet isOpen={open} className="tv-quantity-sheet" onDidDismiss={() => setOpen(false)}>
         <div className="tv-quantity-sheet-body">
           <div className="tv-quantity-sheet-bar">
             <IonButton
@@ -106,7 +107,7 @@ function QuantitySheet({
             </IonPickerColumn>
           </IonPicker>
         </div>
-      </IonModal>
+      </Sheet>
     </>
   );
 }

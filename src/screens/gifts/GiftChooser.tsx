@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, chevronForward } from 'ionicons/icons';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { usePages } from '../components/navigation';
 import './gifts.css';
+import { Sheet } from '../components/Sheet';
 
 const CHOICES = [
   { kind: 'single', text: "Buy a gift for one person. It's a gift card for amazing crafted food and beverage!" },
@@ -29,7 +30,7 @@ export function GiftChooser({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     pages.open('new-gift', `${kind}-${openings}`);
   };
   return (
-    <IonModal
+    <Sheet
       isOpen={isOpen}
       onDidDismiss={onClose}
       className={cx('tv-gift-chooser', lookClass(look))}
@@ -57,6 +58,6 @@ export function GiftChooser({ isOpen, onClose }: { isOpen: boolean; onClose: () 
           ))}
         </ul>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

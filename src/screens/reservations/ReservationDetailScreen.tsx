@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -43,6 +43,7 @@ import { OfflineNotice } from './OfflineNotice';
 import { RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../components/ionic';
+import { Sheet } from '../components/Sheet';
 
 const TITLE = 'Redeem Your Reservation';
 const COMPLETE = 'Redemption complete.';
@@ -318,7 +319,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
     setOpen(false);
   };
   return (
-    <IonModal
+    <Sheet
       isOpen={open}
       className={cx('tv-res-sheet', lookClass(look))}
       breakpoints={look === 'android' ? [0, 1] : undefined}
@@ -346,6 +347,6 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </Sheet>
   );
 }
