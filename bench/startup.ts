@@ -7,7 +7,8 @@
  * opens tavlo with Google's sign-in script held back 300 ms: the first listing must not wait for it.
  * On the page's own clock it reads first contentful paint and when the first listing (tavlo: a
  * listing name from the database; blank: its first list item) enters the page, and prints the
- * medians and the ratios tavlo / blank. Uses the test profile's emulators and sandbox (started if needed).
+ * medians and the ratios tavlo / blank. Uses the test profile's emulators and sandbox (started if needed);
+ * tavlo starts as a phone does, without the test build's health check of the sandbox.
  */
 
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { buildForProfile, productionPort, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
+import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '10' }, look: { type: 'string', default: 'android' } },
@@ -85,11 +87,20 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(listingProbe(variant.firstSelector));
+  // As an installed app starts: without the test build's wait for the local backend's health.
+  if (variant.name !== 'blank') {
+    await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
+  }
   const startedAt = Date.now();
   await page.goto(`${variant.url}?look=${look}`);
-  await page.waitForFunction(() => (window as unknown as { __listedAt?: number }).__listedAt !== undefined, null, {
-    timeout: 30_000,
-  });
+  // The blank app lists before it first paints: wait for both.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __listedAt?: number }).__listedAt !== undefined &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
   const listedWall = Date.now();
   const timings = await page.evaluate(() => ({
     listed: (window as unknown as { __listedAt: number }).__listedAt,

@@ -14,6 +14,11 @@ export function firstScreen(): Plugin {
         // Firestore pulls in re2js for pipeline queries only, which the app never makes.
         alias: [
           { find: /^re2js$/, replacement: fileURLToPath(new URL('../src/platform/re2jsStub.ts', import.meta.url)) },
+          // One icon element for the whole app: Ionic's own, not a second copy on a second runtime.
+          {
+            find: /^ionicons\/components\/ion-icon\.js$/,
+            replacement: fileURLToPath(new URL('../src/platform/ionIconElement.ts', import.meta.url)),
+          },
         ],
       },
       build: {

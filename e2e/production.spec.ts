@@ -66,6 +66,17 @@ async function expectAllDefined(page: Page, where: string): Promise<void> {
   expect(await undefinedElements(page), `elements never defined on ${where}`).toEqual([]);
 }
 
+/** How many icons on the screen have drawn no picture (the bundle defines one icon element for all). */
+function blankIcons(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('ion-icon')].filter((icon) => {
+      const box = icon.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && icon.checkVisibility();
+    });
+    return shown.filter((icon) => !icon.shadowRoot?.querySelector('svg')).length;
+  });
+}
+
 async function openProduction(page: Page, look: string, path = '/'): Promise<void> {
   await page.goto(new URL(`${path}?look=${look}`, app.url).href);
 }
@@ -78,6 +89,7 @@ for (const look of LOOKS) {
     await openProduction(page, look);
     await expect(text(page, LISTED).first()).toBeVisible();
     await expectAllDefined(page, 'the Listings tab');
+    await expect.poll(() => blankIcons(page), { message: 'icons without their picture' }).toBe(0);
 
     for (const label of ['Reservations', 'Gifts', 'Profile']) {
       await openTab(page, label);
@@ -114,6 +126,7 @@ for (const look of LOOKS) {
       await openProduction(page, look, path);
       await expect(topPage(page).locator('ion-back-button')).toBeVisible();
       await expectAllDefined(page, path);
+      await expect.poll(() => blankIcons(page), { message: `icons without their picture on ${path}` }).toBe(0);
     }
   });
 }

@@ -6,9 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// Ionic's optional utility classes (padding, flex, display) are left out: no screen uses them.
 import './theme.css';
 
 import { configFromEnv, setCurrentConfig } from './app/config';

@@ -1,5 +1,4 @@
 import {
-  createGesture,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -45,6 +44,7 @@ import { useService } from '../components/services';
 import { TermsConsentLine } from '../components/TermsConsentLine';
 import { BodyText, CaptionText, HeadingText } from '../components/text';
 import './accounts.css';
+import { createGesture } from '@ionic/core/components';
 
 type Form = 'sign-in' | 'register';
 

@@ -19,6 +19,7 @@ import {
   IonFabButton as IonFabButtonElement,
 } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineInput, IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem, IonItem as IonItemElement } from '@ionic/core/components/ion-item.js';
 import {
   defineCustomElement as defineItemOption,
   IonItemOption as IonItemOptionElement,
@@ -31,6 +32,7 @@ import {
   defineCustomElement as defineItemSliding,
   IonItemSliding as IonItemSlidingElement,
 } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineList, IonList as IonListElement } from '@ionic/core/components/ion-list.js';
 import {
   defineCustomElement as definePicker,
   IonPicker as IonPickerElement,
@@ -84,6 +86,7 @@ import type {
   IonInput as IonInputComponent,
   IonItemOptions as IonItemOptionsComponent,
   IonItemSliding as IonItemSlidingComponent,
+  IonList as IonListComponent,
   IonPickerColumn as IonPickerColumnComponent,
   IonPickerColumnOption as IonPickerColumnOptionComponent,
   IonPicker as IonPickerComponent,
@@ -240,6 +243,23 @@ export const IonFabButton = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineFabButton,
+});
+
+// Without `routerLink`: pages open through `usePages`.
+export const IonItem = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item',
+  elementClass: IonItemElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+});
+
+export const IonList: typeof IonListComponent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-list',
+  elementClass: IonListElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineList,
 });
 
 export const IonItemSliding: typeof IonItemSlidingComponent = /*@__PURE__*/ createComponent({

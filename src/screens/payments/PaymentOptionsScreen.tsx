@@ -1,4 +1,4 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, ellipseOutline, trash } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
@@ -22,6 +22,7 @@ import { cx, lookClass } from '../components/classes';
 import {
   IonFab,
   IonFabButton,
+  IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import {
   cardOutline,
   documentTextOutline,
@@ -22,6 +22,7 @@ import { TabPage } from '../components/pages';
 import { useService } from '../components/services';
 import { HeadingText } from '../components/text';
 import './profile.css';
+import { IonItem, IonList } from '../components/ionic';
 
 /** The Profile tab: rows by authentication state, then the footer with the Instagram link. */
 export function ProfileScreen() {
