@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Data } from './data';
-import { type ErrorReport, StateMachine, setMachineErrorReport } from './machine';
+import { type ErrorReport, type OpenLiveRead, StateMachine, setMachineErrorReport } from './machine';
 
 class Count extends Data {
   readonly kind = 'Count';
@@ -34,6 +34,38 @@ class Probe extends StateMachine<Step, Count> {
   watch(cleanup: () => void) {
     this.own(cleanup);
   }
+  /** Follows a read of numbers; each becomes a step publishing it, a negative one cannot. */
+  read(open: OpenLiveRead<number>) {
+    this.follow(open, (value) => {
+      if (value < 0) throw new Error(`unreadable ${value}`);
+      return { states: [value] };
+    });
+  }
+  stopReading() {
+    this.unfollow();
+  }
+}
+
+/** Live reads the test delivers to by index; opening and cancelling are logged in order. */
+function fakeReads() {
+  const log: string[] = [];
+  const reads: { deliver: (value: number) => void; fail: (error: Error) => void }[] = [];
+  const open: OpenLiveRead<number> = (deliver, fail) => {
+    const index = reads.length;
+    reads.push({ deliver, fail });
+    log.push(`open ${index}`);
+    return () => log.push(`stop ${index}`);
+  };
+  return { log, reads, open };
+}
+
+/** A probe following one fake read from the start. */
+function following() {
+  const machine = new Probe();
+  const seen = record(machine);
+  const db = fakeReads();
+  machine.read(db.open);
+  return { machine, seen, db };
 }
 
 function record(machine: Probe): number[] {
@@ -135,6 +167,61 @@ describe('StateMachine', () => {
     const late = vi.fn();
     machine.watch(late);
     expect(late).toHaveBeenCalledOnce();
+  });
+});
+
+describe('StateMachine.follow', () => {
+  it('follows one read at a time: a replaced read is cancelled and what it still sends is dropped', async () => {
+    const { machine, seen, db } = following();
+    db.reads[0]?.deliver(1);
+    machine.read(db.open);
+    db.reads[0]?.deliver(2);
+    db.reads[0]?.fail(new Error('old read failed'));
+    db.reads[1]?.deliver(3);
+    await machine.settled();
+    expect(seen).toEqual([1, 3]);
+    expect(db.log).toEqual(['open 0', 'stop 0', 'open 1']);
+    expect(reports).toEqual([]);
+    machine.stopReading();
+    db.reads[1]?.deliver(4);
+    await machine.settled();
+    expect(seen).toEqual([1, 3]);
+    expect(db.log.at(-1)).toBe('stop 1');
+  });
+
+  it('reports a result it cannot turn into an event and a failed read, and keeps the state', async () => {
+    const { machine, seen, db } = following();
+    db.reads[0]?.deliver(1);
+    db.reads[0]?.deliver(-1);
+    db.reads[0]?.fail(new Error('permission-denied'));
+    db.reads[0]?.deliver(2);
+    await machine.settled();
+    expect(seen).toEqual([1, 2]);
+    expect(reports.map(String)).toEqual(['Error: unreadable -1', 'Error: permission-denied']);
+  });
+
+  it('closing cancels the read and drops what it still sends; a closed machine opens nothing', async () => {
+    const { machine, seen, db } = following();
+    machine.close();
+    expect(db.log).toEqual(['open 0', 'stop 0']);
+    db.reads[0]?.deliver(1);
+    db.reads[0]?.fail(new Error('late'));
+    machine.read(db.open);
+    await machine.settled();
+    expect(db.log).toEqual(['open 0', 'stop 0']);
+    expect([seen, machine.handled, reports]).toEqual([[], [], []]);
+  });
+
+  it('an open that throws leaves no read followed and throws on', () => {
+    const { machine, db } = following();
+    expect(() =>
+      machine.read(() => {
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    machine.close();
+    // The first read was cancelled once, when the failing open replaced it, and nothing else.
+    expect(db.log).toEqual(['open 0', 'stop 0']);
   });
 });
 

@@ -1,7 +1,10 @@
 import { sameValue } from './data';
+import type { Deliver } from './reading';
 
 export type Listener<S> = (state: S) => void;
 export type ErrorReport = (error: unknown, machine: string) => void;
+/** Opens a live read that hands its results to `deliver` and its failure to `fail`; returns what cancels it. */
+export type OpenLiveRead<T> = (deliver: Deliver<T>, fail: Deliver<Error>) => () => void;
 
 let errorReport: ErrorReport = (error, machine) => {
   console.error(`Unhandled error in ${machine}:`, error);
@@ -17,13 +20,15 @@ export function setMachineErrorReport(report: ErrorReport): void {
  * order; a handler yields zero or more states. A state equal to the current one
  * is not published again (the first published state always is). An error ends
  * that handling and goes to the error report. Closing ends the machine and
- * cancels what it subscribed to.
+ * cancels what it subscribed to, the live read it follows included.
  */
 export abstract class StateMachine<E, S> {
   readonly #listeners = new Set<Listener<S>>();
   readonly #queue: E[] = [];
   readonly #cleanups: (() => void)[] = [];
   #state: S;
+  #stopRead: (() => void) | undefined;
+  #reads = 0;
   #published = false;
   #running = false;
   #closed = false;
@@ -83,12 +88,51 @@ export abstract class StateMachine<E, S> {
     errorReport(error, this.name);
   }
 
+  /**
+   * Follows one live read at a time: cancels the read followed so far, then opens this one. Each
+   * result comes back as the event `toEvent` makes of it; a result it cannot make one of (it
+   * throws) is dropped and reported, like a failure of the read, so the state stays as it was.
+   * Whatever a cancelled read still delivers is dropped: a late answer to an older question never
+   * reaches the machine. An `open` that throws leaves no read followed and throws on, for the
+   * caller to show. A closed machine opens nothing.
+   */
+  protected follow<T>(open: OpenLiveRead<T>, toEvent: (result: T) => E): void {
+    this.unfollow();
+    if (this.#closed) return;
+    const read = this.#reads;
+    const current = () => read === this.#reads && !this.#closed;
+    this.#stopRead = open(
+      (result) => {
+        if (!current()) return;
+        let event: E;
+        try {
+          event = toEvent(result);
+        } catch (error) {
+          this.report(error);
+          return;
+        }
+        this.add(event);
+      },
+      (error) => {
+        if (current()) this.report(error);
+      },
+    );
+  }
+
+  /** Cancels the live read `follow` opened, if there is one. */
+  protected unfollow(): void {
+    this.#reads += 1;
+    const stop = this.#stopRead;
+    this.#stopRead = undefined;
+    stop?.();
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#queue.length = 0;
     this.#listeners.clear();
-    for (const cleanup of this.#cleanups.splice(0)) {
+    for (const cleanup of [() => this.unfollow(), ...this.#cleanups.splice(0)]) {
       try {
         cleanup();
       } catch (error) {

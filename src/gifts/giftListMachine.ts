@@ -66,14 +66,11 @@ export function giftListOf(documents: readonly StoredDocument[]): GiftBalance[] 
 
 /** Follows the gifts the signed-in user gave. */
 export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> {
-  #stop: (() => void) | undefined;
-
   constructor(
     private readonly gifts: GivenGifts,
     private readonly users: GiftListUsers,
   ) {
     super(new GiftListUninitialized());
-    this.own(() => this.#stop?.());
   }
 
   protected get name(): string {
@@ -90,23 +87,11 @@ export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> 
       yield new GiftListFailure();
       return;
     }
-    this.#stop?.();
-    this.#stop = undefined;
     try {
-      this.#stop = this.gifts.givenGifts(
-        user.uid,
-        (documents) => {
-          let gifts: GiftBalance[];
-          try {
-            gifts = giftListOf(documents);
-          } catch (error) {
-            // An unreadable gift spoils only this delivery; the list stays as it was.
-            this.reportError(error);
-            return;
-          }
-          this.add(new UpdateGiftList(gifts));
-        },
-        (error) => this.reportError(error),
+      // An unreadable gift spoils only its delivery; the list stays as it was.
+      this.follow<StoredDocument[]>(
+        (deliver, fail) => this.gifts.givenGifts(user.uid, deliver, fail),
+        (documents) => new UpdateGiftList(giftListOf(documents)),
       );
     } catch {
       yield new GiftListFailure();

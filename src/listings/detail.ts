@@ -1,7 +1,7 @@
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { Event } from './event';
-import type { EventRepository } from './eventRepository';
+import type { EventDocumentSnapshot, EventRepository } from './eventRepository';
 
 export class StartEventDetail extends Data {
   readonly kind = 'StartEventDetail';
@@ -56,12 +56,8 @@ export type DetailEvents = Pick<EventRepository, 'watchEvent'>;
 
 /** Keeps one listing live while its page is open; the page creates it, starts it and closes it. */
 export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDetailState> {
-  #stop: (() => void) | undefined;
-  #reads = 0;
-
   constructor(private readonly events: DetailEvents) {
     super(new EventDetailUninitialized());
-    this.own(() => this.#stop?.());
   }
 
   protected get name(): string {
@@ -73,26 +69,12 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
       yield new EventDetailUpdated(event.event);
       return;
     }
-    this.#stop?.();
-    this.#stop = undefined;
-    const read = ++this.#reads;
+    const { id } = event.event;
     try {
-      this.#stop = this.events.watchEvent(
-        event.event.id,
-        (stored) => {
-          // A delivery of a read this machine has moved on from.
-          if (read !== this.#reads) return;
-          let update: Event;
-          try {
-            update = Event.fromDocument(stored.id, stored.data);
-          } catch (error) {
-            // A listing that no longer exists or cannot be built: the state stays as it was.
-            this.reportError(error);
-            return;
-          }
-          this.add(new UpdateEventDetail(update));
-        },
-        (error) => this.reportError(error),
+      // A listing that no longer exists or cannot be built is dropped: the state stays as it was.
+      this.follow<EventDocumentSnapshot>(
+        (deliver, fail) => this.events.watchEvent(id, deliver, fail),
+        (stored) => new UpdateEventDetail(Event.fromDocument(stored.id, stored.data)),
       );
     } catch {
       yield new EventDetailFailure();

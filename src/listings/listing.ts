@@ -81,8 +81,6 @@ export function byStart(events: readonly Event[]): Event[] {
  */
 export class EventListingMachine extends StateMachine<EventListingEvent, EventListingState> {
   #filter: EventFilter | undefined;
-  #stop: (() => void) | undefined;
-  #generation = 0;
   readonly #unit: Promise<DistanceUnit>;
 
   /**
@@ -104,7 +102,6 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
         }
       }),
     );
-    this.own(() => this.cancel());
   }
 
   protected get name(): string {
@@ -126,35 +123,20 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     yield new EventListingUpdated(ordered, event.filter);
   }
 
-  private cancel(): void {
-    this.#generation += 1;
-    const stop = this.#stop;
-    this.#stop = undefined;
-    stop?.();
-  }
-
   private async resubscribe(filter: EventFilter): Promise<void> {
-    this.cancel();
-    const generation = this.#generation;
+    this.unfollow();
     const miles = (await this.#unit) === 'km' ? filter.distanceMax * MILES_PER_KILOMETRE : filter.distanceMax;
     // A newer filter, or closing, overtook this one while the unit was read.
-    if (generation !== this.#generation || this.closed) return;
-    const deliver = (documents: EventDocument[]) => {
-      let events: Event[];
-      try {
-        events = buildEvents(documents);
-      } catch (error) {
-        // The whole delivery is dropped; the next one is handled normally.
-        this.reportError(error);
-        return;
-      }
-      this.add(new UpdateEventListing(events, filter));
-    };
-    const fail = (error: Error) => this.reportError(error);
+    if (filter !== this.#filter || this.closed) return;
     try {
-      this.#stop = filter.usesGeneralQuery
-        ? this.events.watchAllEvents(deliver, fail)
-        : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail);
+      // A delivery holding a listing that cannot be built is dropped whole; the next one is handled normally.
+      this.follow<EventDocument[]>(
+        (deliver, fail) =>
+          filter.usesGeneralQuery
+            ? this.events.watchAllEvents(deliver, fail)
+            : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail),
+        (documents) => new UpdateEventListing(buildEvents(documents), filter),
+      );
     } catch {
       this.add(new EventListingFailed());
     }

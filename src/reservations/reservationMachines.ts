@@ -79,17 +79,14 @@ export type ReservationListState =
  * the list keeps its last state.
  */
 abstract class ReservationListMachine extends StateMachine<ReservationListEvent, ReservationListState> {
-  #stop: Unsubscribe | undefined;
-
   constructor(
     protected readonly reservations: ReservationReads,
     protected readonly users: CurrentUser,
   ) {
     super(new ReservationListUninitialized());
-    this.own(() => this.#stop?.());
   }
 
-  protected abstract follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+  protected abstract openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
 
   protected abstract archive(reservationId: string): Promise<void>;
 
@@ -100,22 +97,10 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
         yield new ReservationListFailure();
         return;
       }
-      this.#stop?.();
-      this.#stop = undefined;
       try {
-        this.#stop = this.follow(
-          user.uid,
-          (documents) => {
-            let views: ReservationView[];
-            try {
-              views = documents.map((document) => ReservationView.fromDocument(document));
-            } catch (error) {
-              this.report(error);
-              return;
-            }
-            this.add(new UpdateReservationList(views));
-          },
-          (error) => this.report(error),
+        this.follow<StoredDocument[]>(
+          (deliver, fail) => this.openList(user.uid, deliver, fail),
+          (documents) => new UpdateReservationList(documents.map((document) => ReservationView.fromDocument(document))),
         );
       } catch {
         yield new ReservationListFailure();
@@ -136,7 +121,7 @@ export class LatestReservationsMachine extends ReservationListMachine {
     return 'LatestReservationsMachine';
   }
 
-  protected follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+  protected openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
     return this.reservations.latestReservations(uid, deliver, fail);
   }
 
@@ -154,7 +139,7 @@ export class ArchivedReservationsMachine extends ReservationListMachine {
     return 'ArchivedReservationsMachine';
   }
 
-  protected follow(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+  protected openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
     return this.reservations.archivedReservations(uid, deliver, fail);
   }
 
@@ -208,14 +193,11 @@ export type ReservationDetailState =
 
 /** Follows one reservation; each redemption the backend records arrives as a new state. */
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
-  #stop: Unsubscribe | undefined;
-
   constructor(
     private readonly reservations: ReservationReads,
     private readonly users: CurrentUser,
   ) {
     super(new ReservationDetailUninitialized());
-    this.own(() => this.#stop?.());
   }
 
   protected get name() {
@@ -233,25 +215,15 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       yield new ReservationDetailFailure();
       return;
     }
-    this.#stop?.();
-    this.#stop = undefined;
+    const { reservationId } = event;
     try {
-      this.#stop = this.reservations.reservation(
-        user.uid,
-        event.reservationId,
+      this.follow<StoredDocument | undefined>(
+        (deliver, fail) => this.reservations.reservation(user.uid, reservationId, deliver, fail),
         (document) => {
-          let view: ReservationView;
-          try {
-            // A deleted document arrives without data and cannot be read: the detail keeps its last state.
-            if (!document) throw new Error(`Reservation ${event.reservationId} does not exist`);
-            view = ReservationView.fromDocument(document);
-          } catch (error) {
-            this.report(error);
-            return;
-          }
-          this.add(new UpdateReservationDetail(view));
+          // A deleted document arrives without data and cannot be read: the detail keeps its last state.
+          if (!document) throw new Error(`Reservation ${reservationId} does not exist`);
+          return new UpdateReservationDetail(ReservationView.fromDocument(document));
         },
-        (error) => this.report(error),
       );
     } catch {
       yield new ReservationDetailFailure();
