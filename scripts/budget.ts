@@ -14,11 +14,11 @@ import { build } from 'vite';
 import { ROOT } from './backend';
 import { sourceMapDir } from './vite-security';
 
-// The goal is 300 KB. The offline database cache (about 22 KB of Firestore's persistence), the
-// sheets' modal (Ionic's inline overlay wrapper sits in @ionic/react's one module) and the virtual
-// list moved the first screen to about 360 KB; this limit stops it growing further until those
-// load later.
-export const BUDGET_BYTES = 370 * 1024;
+// The goal is 300 KB. Two pieces that later screens required sit on the first screen and cannot
+// load later: Firestore's on-device cache (about 22 KB, so that reservations open without a
+// connection; Firestore is one module and takes its cache when it is created) and the listings'
+// virtual list (9 KB). Without them the first screen is about 301 KB; this limit stops it growing.
+export const BUDGET_BYTES = 340 * 1024;
 
 /** Packages the build leaves out on purpose (build/first-screen.ts); their return is a mistake at any size. */
 export const NEVER_ON_FIRST_SCREEN = ['re2js'];

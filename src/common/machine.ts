@@ -83,11 +83,6 @@ export abstract class StateMachine<E, S> {
     else this.#cleanups.push(cleanup);
   }
 
-  /** Sends an error that no handler raised (a dropped delivery, say) to the error report. */
-  protected reportError(error: unknown): void {
-    errorReport(error, this.name);
-  }
-
   /**
    * Follows one live read at a time: cancels the read followed so far, then opens this one. Each
    * result comes back as the event `toEvent` makes of it; a result it cannot make one of (it
