@@ -113,6 +113,13 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
   };
 }
 
+/** The middle half of `values`: how far runs of one variant spread on this machine. */
+function quartiles(values: number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] as number;
+  return [at(0.25), at(0.75)];
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -162,8 +169,9 @@ try {
     console.log(
       `  ratio tavlo / blank: first contentful paint ${(fcp('tavlo') / fcp('blank')).toFixed(2)}, first listing ${(listed('tavlo') / listed('blank')).toFixed(2)}`,
     );
+    const [low, high] = quartiles(of('tavlo').map((item) => item.listed));
     console.log(
-      `  Google's script held 300 ms: first listing ${(listed(variants[2]?.name ?? '') - listed('tavlo')).toFixed(0)} ms later than without`,
+      `  Google's script held 300 ms: first listing ${(listed(variants[2]?.name ?? '') - listed('tavlo')).toFixed(0)} ms later than without (tavlo's own runs spread ${low.toFixed(0)}–${high.toFixed(0)} ms)`,
     );
   }
 } finally {
