@@ -137,6 +137,8 @@ for (const look of LOOKS)
         else await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
         await check(page, `sign-in failure message, ${at}`);
         if (look === 'ios') await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+        // The snack bar leaves on its own time: a later scan must not meet it fading out.
+        else await expect(page.locator('ion-toast')).toHaveCount(0);
 
         await showRegistration(page, look);
         await check(page, `registration, ${at}`);
