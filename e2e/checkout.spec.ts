@@ -155,10 +155,12 @@ for (const look of LOOKS) {
       await purchaseButton(page).click();
       const failed = text(page, 'We ran into an error completing your reservation, please try again.');
       await expect(failed).toBeVisible();
-      await expectAccessible(page, `checkout, failure, ${look}`);
+      // Timed from when the error shows, not from after the scan: on a slow machine the scan alone
+      // can take most of the 2 seconds.
       const shownAt = Date.now();
+      await expectAccessible(page, `checkout, failure, ${look}`);
       await expect(page.locator('.tv-checkout')).toHaveCount(0, { timeout: 5000 });
-      expect(Date.now() - shownAt).toBeGreaterThan(1000);
+      expect(Date.now() - shownAt).toBeGreaterThan(1500);
       await expect(topPage(page).getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
       expect(await documentIds(`users/${uid}/reservations`)).toEqual([]);
     });
