@@ -1,6 +1,7 @@
 import { configValue } from '../app/config';
 import { Data } from '../common/data';
 import { dateText, moneyText } from '../common/format';
+import { timeZoneName } from '../platform/device';
 
 /** The stored fields of a listing, as an Event holds them. */
 export type EventFields = {
@@ -208,25 +209,9 @@ function trimmed(group: string | undefined): string {
   return (group ?? '').trim();
 }
 
-/** In the zone the device is in now (read anew each time: the user may travel while the app runs). */
+/** In the zone the device is in now (the user may travel while the app runs). */
 function local(date: Date, skeleton: Parameters<typeof dateText>[1]): string {
-  return dateText(date, skeleton, deviceZone());
-}
-
-let zone: string | undefined;
-
-/**
- * The device's zone, asked at most once per run of code: asking builds a whole date formatter, and
- * a list of cards asks for every card's texts in one go.
- */
-function deviceZone(): string {
-  if (zone === undefined) {
-    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    queueMicrotask(() => {
-      zone = undefined;
-    });
-  }
-  return zone;
+  return dateText(date, skeleton, timeZoneName());
 }
 
 function mapOrEmpty(value: unknown): Readonly<Record<string, unknown>> {

@@ -18,9 +18,21 @@ export async function localeIdentifier(): Promise<string> {
   return navigator.language;
 }
 
-/** The device's IANA time-zone name, such as "America/Chicago". */
+let zone: string | undefined;
+
+/**
+ * The device's IANA time-zone name, such as "America/Chicago". Asked anew in each run of code (the
+ * user may travel while the app runs) but once only within one: asking builds a whole date
+ * formatter, and a list of cards asks for every card's texts in one go.
+ */
 export function timeZoneName(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone === undefined) {
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    queueMicrotask(() => {
+      zone = undefined;
+    });
+  }
+  return zone;
 }
 
 /** Reads one device preference; absent keys give null. Preferences are only ever read. */
