@@ -10,6 +10,7 @@ import {
   formPage,
   giftCards,
   giftsOf,
+  openChooser,
   openGiftForm,
   writeCard,
 } from './support/gifts';
@@ -66,6 +67,10 @@ for (const look of LOOKS) {
       await openTab(page, 'Gifts');
       await expect(text(page, 'You have yet to give a gift, give it a try!')).toBeVisible();
       await expectAccessible(page, `gifts, empty, ${look}`);
+      await openChooser(page, look);
+      await expectAccessible(page, `gift chooser, ${look}`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal.tv-gift-chooser')).toHaveCount(0);
 
       // No saved card yet: every other check passes first.
       await openGiftForm(page, look, 'single');
