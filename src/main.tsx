@@ -13,8 +13,10 @@ import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
+import { markStartup } from './common/startupMarks';
 import { AppRoot } from './screens/app/AppRoot';
 
+markStartup('main');
 const look = readLook();
 // The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
 // can be tested) as on phones.

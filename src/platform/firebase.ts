@@ -6,14 +6,16 @@ import {
   enableNetwork,
   type Firestore,
   initializeFirestore,
+  memoryLocalCache,
   persistentLocalCache,
-  persistentMultipleTabManager,
+  persistentSingleTabManager,
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
+import { markStartup } from '../common/startupMarks';
 import { startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
@@ -24,15 +26,21 @@ export interface FirestoreSdk {
   clearPersistence(db: Firestore): Promise<void>;
 }
 
+/*
+ * Phone builds keep Firestore's cache on the device (`__PHONE_CACHE__`, set by vite.config.ts for
+ * `build:android` and `build:ios`), so that reservations open without a connection (cellars have bad
+ * reception) and a warm start shows listings before a slow network answers; a phone runs the app in
+ * one web view, so one tab and no tab coordination. The browser build keeps it in memory: lighter,
+ * and its cold first listing comes sooner. The constant is written out in each branch so that the
+ * browser bundle leaves the on-device cache's code out.
+ */
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
   return {
     create() {
-      // A cache that outlives the page, so that reservations open without a connection (cellars
-      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it.
       const localCache =
-        typeof indexedDB === 'undefined'
-          ? undefined
-          : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+        __PHONE_CACHE__ && typeof indexedDB !== 'undefined'
+          ? persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) })
+          : memoryLocalCache();
       const db = initializeFirestore(app, { localCache });
       if (emulatorHost) {
         const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
@@ -44,7 +52,8 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
       return db;
     },
     terminate: (db) => terminate(db),
-    clearPersistence: (db) => clearIndexedDbPersistence(db),
+    // A memory cache goes with its terminated instance; only the on-device one is cleared (sign-out).
+    clearPersistence: (db) => (__PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve()),
   };
 }
 
@@ -93,6 +102,7 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   }
 
   live(open: (db: Firestore) => Unsubscribe): Unsubscribe {
+    markStartup('first-live-read');
     const read: LiveRead = { open };
     this.#live.add(read);
     if (!this.#swap) read.stop = open(this.db);

@@ -10,6 +10,7 @@ import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
+import { markStartup } from '../../common/startupMarks';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventFilterMachine } from '../../listings/filter';
 import { EventListingMachine } from '../../listings/listing';
@@ -171,6 +172,7 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
 /** The shared objects, created once in a fixed order and offered to every screen by type. */
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
+    markStartup('main-application');
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
     const location = new LocationMachine(root.platform.location);
