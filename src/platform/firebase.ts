@@ -1,5 +1,5 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
@@ -32,13 +32,14 @@ export interface FirestoreSdk {
  * reception) and a warm start shows listings before a slow network answers; a phone runs the app in
  * one web view, so one tab and no tab coordination. The browser build keeps it in memory: lighter,
  * and its cold first listing comes sooner. The constant is written out in each branch so that the
- * browser bundle leaves the on-device cache's code out.
+ * browser bundle leaves the on-device cache's code out (and is absent where Node runs the tests:
+ * memory there).
  */
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
   return {
     create() {
       const localCache =
-        __PHONE_CACHE__ && typeof indexedDB !== 'undefined'
+        typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ && typeof indexedDB !== 'undefined'
           ? persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) })
           : memoryLocalCache();
       const db = initializeFirestore(app, { localCache });
@@ -53,7 +54,7 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
     },
     terminate: (db) => terminate(db),
     // A memory cache goes with its terminated instance; only the on-device one is cleared (sign-out).
-    clearPersistence: (db) => (__PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve()),
+    clearPersistence: (db) => (typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve()),
   };
 }
 
@@ -81,6 +82,11 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   #swap: Swap | undefined;
   readonly #live = new Set<LiveRead>();
   readonly #sdk: FirestoreSdk;
+  #firstLiveRead!: () => void;
+  /** Settles when the first live read has been opened (on phones and in the browser alike, the listings). */
+  readonly firstLiveRead = new Promise<void>((resolve) => {
+    this.#firstLiveRead = resolve;
+  });
 
   constructor(app: FirebaseApp, emulatorHost: string, sdk?: FirestoreSdk) {
     this.#sdk = sdk ?? firestoreSdk(app, emulatorHost);
@@ -106,6 +112,7 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
     const read: LiveRead = { open };
     this.#live.add(read);
     if (!this.#swap) read.stop = open(this.db);
+    this.#firstLiveRead();
     return () => {
       if (!this.#live.delete(read)) return;
       read.stop?.();
@@ -165,7 +172,12 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
 
 export interface Backend {
   app: FirebaseApp;
-  auth: Auth;
+  /**
+   * Authentication, loaded and created on the first call. Until it is created Firestore does not
+   * know it and reads without a user, so the public listings query goes out without waiting for
+   * Authentication to restore its user; once created, Firestore follows its user.
+   */
+  auth(): Promise<Auth>;
   firestore: FirestoreClient;
 }
 
@@ -191,16 +203,20 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
     projectId,
     appId: settings.firebaseAppId,
   });
-  // initializeAuth with IndexedDB persistence: getAuth can hang inside an iOS web view. No popup
-  // helper here: given one, Auth loads Google's sign-in script at start-up and Firestore waits for
-  // it; the browser's sign-in calls bring their own (src/platform/social.ts).
-  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  if (settings.authEmulatorHost) {
-    connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
-  }
+  let auth: Promise<Auth> | undefined;
+  const loadAuth = () => {
+    auth ??= import('./auth').then(
+      ({ createAuth }) => createAuth(app, settings.authEmulatorHost),
+      (error: unknown) => {
+        auth = undefined;
+        throw error;
+      },
+    );
+    return auth;
+  };
   const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
   firestore.start();
-  return { app, auth, firestore };
+  return { app, auth: loadAuth, firestore };
 }
 
 async function expectHealthy(sandboxUrl: string): Promise<void> {

@@ -21,12 +21,11 @@ import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion, preloadPreferences } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
-import { createLocationService } from '../../platform/location';
+import { createLocationService, type EarlyLocation } from '../../platform/location';
 import { createAddressOpener } from '../../platform/opener';
 import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
-import { createSocialSignIn } from '../../platform/social';
 import { ReservationFreshness } from '../../reservations/freshness';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
@@ -35,10 +34,24 @@ import { ServicesProvider } from '../components/services';
 import { HomeShell } from './HomeShell';
 import './AppRoot.css';
 
-/** The root: runs start-up, then shows exactly one of its presentations. */
-export function AppRoot({ look }: { look: Look }) {
-  const [root] = useState(() => createRoot(look));
-  useEffect(() => root.gate.add(new StartApp()), [root]);
+/**
+ * Starts the application before React's first render: the start-up sequence, the saved filter
+ * choices and, where permission was given, the position, so that these reads overlap the loading of
+ * the first frame and the version check instead of following them.
+ */
+export function startApp(look: Look): AppStart {
+  const root = createRoot(look);
+  root.gate.add(new StartApp());
+  root.location.prefetch();
+  return root;
+}
+
+/** What `startApp` started, for `AppRoot` to show. */
+export type AppStart = Root;
+
+/** The root: shows exactly one of the presentations of the start-up that `startApp` began. */
+export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
+  const root = start;
   const state = useMachineState(root.gate);
   useEffect(() => {
     document.title = titleOf(state);
@@ -56,6 +69,7 @@ export function AppRoot({ look }: { look: Look }) {
 
 interface Root {
   gate: StartupGate<Backend>;
+  location: EarlyLocation;
   platform: PlatformServices;
   crash: { reporter?: CrashReporter };
 }
@@ -64,13 +78,14 @@ function createRoot(look: Look): Root {
   preloadPreferences();
   const settings = backendFromEnv(import.meta.env);
   const crash: Root['crash'] = {};
+  const location = createLocationService();
   const platform = new PlatformServices(
     createAddressOpener(),
     {
       // Reports wait until crash reporting is hooked up after the backend started.
       recordNonFatal: (error, context) => crash.reporter?.recordNonFatal(error, context),
     },
-    createLocationService(),
+    location,
   );
   const gate = new StartupGate<Backend>({
     initBackend: () => initBackend(currentConfig(), settings),
@@ -84,7 +99,7 @@ function createRoot(look: Look): Root {
         storePageUrl(look, currentConfig() ?? configFromEnv({})),
       ).check(),
   });
-  return { gate, platform, crash };
+  return { gate, location, platform, crash };
 }
 
 function titleOf(state: StartupState<Backend>): string {
@@ -169,6 +184,9 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
   );
 }
 
+const AUTH_AT_THE_LATEST_MS = 1000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The shared objects, created once in a fixed order and offered to every screen by type. */
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
@@ -179,7 +197,20 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
     const api = new BackendApi(currentConfig() ?? configFromEnv({}));
     const payments = new PaymentRepository(backend.firestore, api);
     const reservations = new ReservationRepository(backend.firestore, api);
-    const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
+    const users = new UserRepository(async () => {
+      const [{ FirebaseUsers }, { createSocialSignIn }, auth] = await Promise.all([
+        import('../../accounts/firebaseUsers'),
+        import('../../platform/social'),
+        backend.auth(),
+      ]);
+      return new FirebaseUsers(auth, createSocialSignIn(auth));
+    });
+    // Authentication loads once the first screen's query has gone out (or after a second, when the
+    // position is slow to come), so that the query never waits for it; a sign-in loads it at once.
+    void Promise.race([backend.firestore.firstLiveRead, delay(AUTH_AT_THE_LATEST_MS)])
+      .then(() => delay(0))
+      .then(() => users.start())
+      .catch((error: unknown) => console.error('Authentication did not load:', error));
     const places = new PlacesService();
     // The filter follows only the location states published after it subscribed, and the listing
     // only the filter states: both listen before the location is asked for, so that no screen's
