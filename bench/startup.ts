@@ -1,7 +1,7 @@
 /**
  * Start-up of tavlo's production bundles beside two baselines, in headless Chromium as a Pixel 7
  * at the demo position (38.42, -122.45, location allowed):
- *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <folder of an older test build>]
+ *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <folder of an older test build>] [--port 5400]
  * - blank: Ionic's tabs starter with a static list (bench/blank), no network at all;
  * - baseline: the same starter plus Firebase with Firestore's memory cache, listing the names of the
  *   same near query (bench/baseline), both built the standard way;
@@ -23,7 +23,7 @@ import { build } from 'vite';
 import { ensureBundle, KINDS } from '../build/bundles';
 import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { productionPort, serveBuild } from '../scripts/production';
+import { serveBuild } from '../scripts/production';
 import { hostPort, PROJECT_ID, testProfile } from '../scripts/profiles';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
 
@@ -32,6 +32,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '10' },
     look: { type: 'string', default: 'android' },
     before: { type: 'string' },
+    port: { type: 'string', default: '5400' },
   },
 });
 const runs = Number(args.runs);
@@ -199,14 +200,15 @@ const browserDir = await ensureBundle(KINDS['test-browser'] as (typeof KINDS)[st
 const phoneDir = await ensureBundle(KINDS['test-android'] as (typeof KINDS)[string]);
 const blankDir = await buildBaseline('blank');
 const baselineDir = await buildBaseline('baseline');
-// Ports next to the profile's app server, clear of the production browser tests' own.
+// The benchmarks' own ports (--port moves them), clear of every test server.
+const port = Number(args.port);
 const servers = [
-  await serveBuild(browserDir, productionPort(profile, 2)),
-  await serveBuild(phoneDir, productionPort(profile, 3)),
-  await serveBuild(blankDir, productionPort(profile, 4), join(ROOT, 'bench', 'blank')),
-  await serveBuild(baselineDir, productionPort(profile, 5), join(ROOT, 'bench', 'baseline')),
+  await serveBuild(browserDir, port),
+  await serveBuild(phoneDir, port + 1),
+  await serveBuild(blankDir, port + 2, join(ROOT, 'bench', 'blank')),
+  await serveBuild(baselineDir, port + 3, join(ROOT, 'bench', 'baseline')),
 ];
-if (args.before) servers.push(await serveBuild(args.before, productionPort(profile, 6)));
+if (args.before) servers.push(await serveBuild(args.before, port + 4));
 const [browserApp, phoneApp, blank, baseline, before] = servers;
 const chromiumBrowser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 

@@ -106,11 +106,7 @@ export function readStamp(outDir: string): Stamp | undefined {
 /** Whether `outDir` holds a bundle that was built as `kind` (whatever its sources). */
 export function isBundleOf(outDir: string, kind: BundleKind): boolean {
   const stamp = readStamp(outDir);
-  return (
-    stamp?.kind.target === kind.target &&
-    stamp.kind.mode === kind.mode &&
-    existsSync(join(outDir, 'index.html'))
-  );
+  return stamp?.kind.target === kind.target && stamp.kind.mode === kind.mode && existsSync(join(outDir, 'index.html'));
 }
 
 async function runBuild(kind: BundleKind, profile: Profile, outDir: string): Promise<void> {

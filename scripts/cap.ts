@@ -74,7 +74,9 @@ export async function withPhoneBundles(
   const others = rest.filter((arg) => !(PHONES as readonly string[]).includes(arg));
   for (const platform of asked.length > 0 ? asked : PHONES) {
     const kind = KINDS[platform] as BundleKind;
-    const dir = await ensureBundle(kind, { onBuild: (outDir) => console.log(`Building the ${platform} bundle (${outDir})…`) });
+    const dir = await ensureBundle(kind, {
+      onBuild: (outDir) => console.log(`Building the ${platform} bundle (${outDir})…`),
+    });
     // What Capacitor will copy (capacitor.config.ts names the same folder) must be that phone's build.
     if (dir !== bundleDir(kind) || !isBundleOf(dir, kind)) throw new Error(`${dir} is not the ${platform} build`);
     const code = runCapacitor([command, platform, ...others], { ...options, platform });

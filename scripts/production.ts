@@ -32,7 +32,7 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a built app (`vite preview`) from `outDir` of the project at `root`. */
+/** Serves a built app (`vite preview`) from `outDir` of the project at `root`; port 0 takes a free one. */
 export async function serveBuild(outDir: string, port: number, root = ROOT): Promise<Served> {
   const server: PreviewServer = await preview({
     root,
@@ -41,7 +41,9 @@ export async function serveBuild(outDir: string, port: number, root = ROOT): Pro
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  return { url: `http://localhost:${port}/`, close: () => server.close() };
+  const address = server.httpServer.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  return { url: `http://localhost:${bound}/`, close: () => server.close() };
 }
 
 /** A port next to the profile's app server, so that runs on moved ports do not collide. */

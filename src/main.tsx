@@ -11,9 +11,9 @@ import './theme.css';
 
 import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
+import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
-import { markStartup } from './common/startupMarks';
 import { AppRoot, startApp } from './screens/app/AppRoot';
 
 markStartup('main');

@@ -61,7 +61,11 @@ function searchBox(point: { latitude: number; longitude: number }, maxMiles: num
   return { south: point.latitude - h, north: point.latitude + h, west: point.longitude - w, east: point.longitude + w };
 }
 
-const app = initializeApp({ projectId: __BASELINE__.projectId, apiKey: __BASELINE__.apiKey, appId: __BASELINE__.appId });
+const app = initializeApp({
+  projectId: __BASELINE__.projectId,
+  apiKey: __BASELINE__.apiKey,
+  appId: __BASELINE__.appId,
+});
 const db = initializeFirestore(app, { localCache: memoryLocalCache() });
 const [host = '127.0.0.1', port = '8080'] = __BASELINE__.firestoreHost.split(':');
 connectFirestoreEmulator(db, host, Number(port));
@@ -110,6 +114,7 @@ function Tab({ title, items }: { title: string; items: string[] }) {
       <IonContent>
         <IonList>
           {items.map((item, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; each delivery replaces the list.
             <IonItem key={`${index}-${item}`}>
               <IonLabel>
                 <span>{item}</span>

@@ -54,7 +54,8 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
     },
     terminate: (db) => terminate(db),
     // A memory cache goes with its terminated instance; only the on-device one is cleared (sign-out).
-    clearPersistence: (db) => (typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve()),
+    clearPersistence: (db) =>
+      typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve(),
   };
 }
 
