@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
 import { appEnvOverrides, type Profile, testProfile } from '../scripts/profiles';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -76,10 +76,26 @@ function filesUnder(path: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/**
+ * The variables the build will see, as Vite merges them (the mode's .env files, the process winning).
+ * Taken as merged, not from the process alone: a test runner that has put the .env files' values in
+ * its process must get the same bundle as a script that has not.
+ */
+function effectiveEnv(kind: BundleKind, profile: Profile): [string, string][] {
+  const saved = { ...process.env };
+  delete process.env.TAVLO_PLATFORM;
+  Object.assign(process.env, buildEnv(kind, profile));
+  try {
+    return Object.entries(loadEnv(kind.mode, ROOT, ['VITE_', 'TAVLO_APP_VERSION', 'TAVLO_PLATFORM'])).sort();
+  } finally {
+    process.env = saved;
+  }
+}
+
 /** A digest of everything the bundle of `kind` is made from. */
 export function bundleKey(kind: BundleKind, profile: Profile = testProfile()): string {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify({ kind, env: Object.entries(buildEnv(kind, profile)).sort() }));
+  hash.update(JSON.stringify({ kind, env: effectiveEnv(kind, profile) }));
   const envFiles = ['.env', '.env.local', `.env.${kind.mode}`, `.env.${kind.mode}.local`];
   const files = [...INPUTS, ...envFiles].flatMap((path) => filesUnder(join(ROOT, path))).sort();
   for (const file of files) {
@@ -129,20 +145,32 @@ async function runBuild(kind: BundleKind, profile: Profile, outDir: string): Pro
 
 const LOCK_STALE_MS = 10 * 60_000;
 
-/** One builder at a time per bundle, across processes: a lock folder beside it. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One builder at a time per bundle, across processes: a lock folder beside it, holding the builder's pid. */
 async function withLock<T>(outDir: string, work: () => Promise<T>): Promise<T> {
   const lock = `${outDir}.lock`;
   mkdirSync(join(outDir, '..'), { recursive: true });
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(join(lock, 'pid'), String(process.pid));
       break;
     } catch {
-      // A builder that died leaves its lock: take it over when it is older than any build takes.
+      // A builder that died leaves its lock behind: take it over.
       try {
-        if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+        const pid = Number(readFileSync(join(lock, 'pid'), 'utf8'));
+        const stale = pid > 0 ? !alive(pid) : Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS;
+        if (stale) rmSync(lock, { recursive: true, force: true });
       } catch {
-        // Gone meanwhile.
+        // Gone meanwhile, or its pid not written yet.
       }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }

@@ -179,6 +179,7 @@ class WebLocation implements LocationService {
  */
 export class EarlyLocation implements LocationService {
   #early: Promise<DeviceLocation> | undefined;
+  #earlyAt = 0;
 
   constructor(private readonly inner: LocationService) {}
 
@@ -191,7 +192,9 @@ export class EarlyLocation implements LocationService {
         early.catch(() => {
           if (this.#early === early) this.#early = undefined;
         });
-        this.#early ??= early;
+        if (this.#early) return;
+        this.#early = early;
+        this.#earlyAt = Date.now();
       },
       () => {},
     );
@@ -220,9 +223,13 @@ export class EarlyLocation implements LocationService {
   currentPosition(): Promise<DeviceLocation> {
     const early = this.#early;
     this.#early = undefined;
-    return early ?? this.inner.currentPosition();
+    // Only a head start: a read asked for long after start-up is made afresh.
+    const fresh = early !== undefined && Date.now() - this.#earlyAt < EARLY_POSITION_KEPT_MS;
+    return fresh ? early : this.inner.currentPosition();
   }
 }
+
+const EARLY_POSITION_KEPT_MS = 30_000;
 
 export function createLocationService(): EarlyLocation {
   return new EarlyLocation(isNative() ? new NativeLocation() : new WebLocation());
