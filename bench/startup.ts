@@ -7,7 +7,7 @@
  *   same near query (bench/baseline), both built the standard way;
  * - tavlo, browser build (memory cache) and tavlo, phone build (the on-device cache), on the test
  *   profile (build/bundles.ts: built once, shared with the tests); `--before` adds an older build.
- * Each run opens a fresh browser context (empty cache), alternating between the variants, at normal
+ * Each run opens a fresh browser context (empty cache), taking the variants in turn, at normal
  * speed and with the CPU slowed 4×. On the page's clock it reads first contentful paint and when the
  * first listing (a listing name from the database; blank: its first item) enters the page, and for
  * tavlo each start-up step from the marks the app leaves on the performance timeline. Prints the
@@ -232,7 +232,9 @@ try {
     // One unmeasured round warms the servers and the backend.
     for (const variant of variants) await sample(chromiumBrowser, variant, slowdown);
     for (let run = 0; run < runs; run++) {
-      for (const variant of variants) samples.get(variant.name)?.push(await sample(chromiumBrowser, variant, slowdown));
+      // Each round starts with another variant, so that none always follows the same one.
+      const round = variants.map((_, index) => variants[(index + run) % variants.length] as Variant);
+      for (const variant of round) samples.get(variant.name)?.push(await sample(chromiumBrowser, variant, slowdown));
     }
     const of = (name: string) => samples.get(name) ?? [];
     const fcp = (name: string) => median(of(name).map((item) => item.fcp));

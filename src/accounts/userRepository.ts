@@ -6,7 +6,7 @@ import type { FirebaseUsers } from './firebaseUsers';
  * loads after the first screen: Authentication is a fifth of the first screen's code, and while it
  * is not there Firestore sends the public listings query at once instead of waiting for
  * Authentication to read its remembered user. `start` loads it (the root calls it once the first
- * screen's query is open); every sign-in call loads it too. Until it has loaded nobody is signed in
+ * listings are drawn); every sign-in call loads it too. Until it has loaded nobody is signed in
  * as far as the app knows, and `ready` waits.
  */
 export class UserRepository {

@@ -83,11 +83,6 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   #swap: Swap | undefined;
   readonly #live = new Set<LiveRead>();
   readonly #sdk: FirestoreSdk;
-  #firstLiveRead!: () => void;
-  /** Settles when the first live read has been opened (on phones and in the browser alike, the listings). */
-  readonly firstLiveRead = new Promise<void>((resolve) => {
-    this.#firstLiveRead = resolve;
-  });
 
   constructor(app: FirebaseApp, emulatorHost: string, sdk?: FirestoreSdk) {
     this.#sdk = sdk ?? firestoreSdk(app, emulatorHost);
@@ -113,7 +108,6 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
     const read: LiveRead = { open };
     this.#live.add(read);
     if (!this.#swap) read.stop = open(this.db);
-    this.#firstLiveRead();
     return () => {
       if (!this.#live.delete(read)) return;
       read.stop?.();

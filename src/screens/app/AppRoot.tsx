@@ -13,7 +13,12 @@ import { setMachineErrorReport } from '../../common/machine';
 import { markStartup } from '../../common/startupMarks';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventFilterMachine } from '../../listings/filter';
-import { EventListingMachine } from '../../listings/listing';
+import {
+  EventListingEmpty,
+  EventListingFailure,
+  EventListingMachine,
+  EventListingUpdated,
+} from '../../listings/listing';
 import { LocationEvent, LocationMachine } from '../../listings/location';
 import { PlacesService } from '../../listings/places';
 import { BackendApi } from '../../payments/backendApi';
@@ -184,8 +189,38 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
   );
 }
 
-const AUTH_AT_THE_LATEST_MS = 1000;
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const AUTH_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Authentication loads once the first listings are known and drawn (or after a few seconds, when the
+ * position or the network is slow), so that neither the listings query nor the first cards wait for
+ * it or for its evaluation; a sign-in loads it at once.
+ */
+function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    stop();
+    window.clearTimeout(latest);
+    // After the frame that shows them.
+    requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        users.start().catch((error: unknown) => console.error('Authentication did not load:', error));
+      }, 0),
+    );
+  };
+  const stop = listing.subscribe((state) => {
+    if (
+      state instanceof EventListingUpdated ||
+      state instanceof EventListingEmpty ||
+      state instanceof EventListingFailure
+    ) {
+      load();
+    }
+  });
+  const latest = window.setTimeout(load, AUTH_AT_THE_LATEST_MS);
+}
 
 /** The shared objects, created once in a fixed order and offered to every screen by type. */
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
@@ -205,18 +240,13 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
       ]);
       return new FirebaseUsers(auth, createSocialSignIn(auth));
     });
-    // Authentication loads once the first screen's query has gone out (or after a second, when the
-    // position is slow to come), so that the query never waits for it; a sign-in loads it at once.
-    void Promise.race([backend.firestore.firstLiveRead, delay(AUTH_AT_THE_LATEST_MS)])
-      .then(() => delay(0))
-      .then(() => users.start())
-      .catch((error: unknown) => console.error('Authentication did not load:', error));
     const places = new PlacesService();
     // The filter follows only the location states published after it subscribed, and the listing
     // only the filter states: both listen before the location is asked for, so that no screen's
     // timing can leave the listing waiting for a filter that was already published.
     const filters = new EventFilterMachine(location, places, createPreferenceStore());
     const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+    loadAuthenticationAfterFirstListings(listing, users);
     location.add(LocationEvent.initialize);
     const terms = new TermsRepository(backend.firestore);
     return { events, payments, reservations, users, places, filters, listing, terms };
