@@ -1,30 +1,10 @@
 /**
- * The production bundle, built for the test profile and served the way a phone gets it: for the
+ * Production bundles (build/bundles.ts builds them once) served the way a phone gets them: for the
  * browser tests that must run the real bundle (tree shaking, chunks) and for the benchmarks.
  */
-import { build, type PreviewServer, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
 import { ROOT } from './backend';
-import { appEnvOverrides, type Profile } from './profiles';
-
-/** Builds the app in `mode`, pointed at the profile's emulators and sandbox. */
-export async function buildForProfile(profile: Profile, outDir: string): Promise<void> {
-  const overrides = appEnvOverrides(profile);
-  const saved = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, overrides);
-  try {
-    await build({
-      root: ROOT,
-      mode: profile.name === 'dev' ? 'development' : 'test',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
+import type { Profile } from './profiles';
 
 export interface Served {
   /** Where to open it. `localhost` rather than 127.0.0.1: the sandbox admits any localhost port. */

@@ -30,11 +30,11 @@ describe('the shared bundles', () => {
     );
   });
 
-  it('are another bundle for another kind, another address or another app version', () => {
+  it('are another bundle for another kind, another setting or another app version', () => {
     const key = withEnv(withoutFileVars, () => bundleKey(testBrowser));
     const others = [
       withEnv(withoutFileVars, () => bundleKey(KINDS['test-android'] as (typeof KINDS)[string])),
-      withEnv({ ...withoutFileVars, VITE_SANDBOX_URL: 'http://127.0.0.1:1' }, () => bundleKey(testBrowser)),
+      withEnv({ ...withoutFileVars, VITE_SUPPORT_EMAIL: 'help@example.com' }, () => bundleKey(testBrowser)),
       withEnv({ ...withoutFileVars, TAVLO_APP_VERSION: '9.9.9' }, () => bundleKey(testBrowser)),
     ];
     expect(new Set([key, ...others]).size).toBe(4);
