@@ -30,7 +30,7 @@ export interface PaymentDetailsSectionProps {
   onLoaded: (state: PaymentMethodLoaded) => void;
   /**
    * "gift" for the gift purchase page: iOS look actions "Add" and "Change", the card line of the
-   * Android look, no gift balance line; and no reload on coming back in the Android look.
+   * Android look, no gift balance line.
    */
   variant?: 'checkout' | 'gift';
   className?: string;
@@ -58,7 +58,8 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
     if (next instanceof PaymentMethodLoaded) onLoaded(next);
   });
 
-  // Back from the payment options page: this page is shown again after another covered it.
+  // Back from the payment options page: this page is shown again after another covered it. Every
+  // page reloads the default then, so what is shown (and paid with) is the card just chosen.
   const covered = useRef(false);
   useIonViewDidLeave(() => {
     covered.current = true;
@@ -66,9 +67,8 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
   useIonViewWillEnter(() => {
     if (!covered.current) return;
     covered.current = false;
-    if (gift && !ios) return;
     machine.add(new DefaultPaymentMethodSelected());
-  }, [machine, gift, ios]);
+  }, [machine]);
 
   const empty = state instanceof PaymentMethodEmpty;
   let actionLabel: string;
