@@ -123,6 +123,17 @@ export class Checkout extends Data {
     return this.canPurchaseAt(new Date());
   }
 
+  /** Why Purchase is disabled, in the order the rule checks; undefined exactly when it can be bought. */
+  purchaseBlockedReasonAt(now: Date): string | undefined {
+    if (this.canPurchaseAt(now)) return undefined;
+    if (this.isAlcoholic && !this.over21) return 'Confirm that you are at least 21 years old to purchase.';
+    if (this.isReservationClosedAt(now)) return 'Reservations for this listing have closed.';
+    if (this.giftsRemaining > 0) {
+      return 'Your gift balance must be more than the total. Add a payment option to purchase.';
+    }
+    return 'Add a payment option to purchase.';
+  }
+
   get subtotalText(): string {
     return moneyText(this.subtotal);
   }
