@@ -74,10 +74,7 @@ describe('Checkout pricing', () => {
 
 describe('Checkout.canPurchase and why not', () => {
   const open = checkout(1000, true).copyWith({ over21: true });
-  const OVER21 = 'Confirm that you are at least 21 years old to purchase.';
-  const CLOSED = 'Reservations for this listing have closed.';
-  const GIFTS = 'Your gift balance must be more than the total. Add a payment option to purchase.';
-  const PAY = 'Add a payment option to purchase.';
+  const [OVER21, CLOSED, GIFTS, PAY] = ['over21', 'closed', 'gifts', 'payment'] as const;
   const closed = checkout(1000, true, new Date('2030-05-01'));
   it.each([
     ['alcohol not confirmed, card chosen', checkout(1000, true).copyWith({ paymentMethod: card }), false, OVER21],
@@ -100,7 +97,7 @@ describe('Checkout.canPurchase and why not', () => {
     ],
   ])('%s: %s', (_name, subject, expected, reason) => {
     expect(subject.canPurchaseAt(now)).toBe(expected);
-    expect(subject.purchaseBlockedReasonAt(now)).toBe(reason);
+    expect(subject.purchaseBlockAt(now)).toBe(reason);
   });
 
   it('closes once the reservation deadline has passed', () => {

@@ -32,6 +32,17 @@ interface CheckoutValues extends CheckoutEvent, CheckoutChanges {
  * An in-progress purchase of one listing's servings and its pricing, in whole cents. Immutable:
  * every change is a copy. Derived values are computed on each read.
  */
+/** What keeps a checkout from being bought. */
+export type PurchaseBlock = 'over21' | 'closed' | 'gifts' | 'payment';
+
+/** The line under a disabled Purchase. */
+export const PURCHASE_BLOCK_TEXTS: Readonly<Record<PurchaseBlock, string>> = {
+  over21: 'Confirm that you are at least 21 years old to purchase.',
+  closed: 'Reservations for this listing have closed.',
+  gifts: 'Your gift balance must be more than the total. Add a payment option to purchase.',
+  payment: 'Add a payment option to purchase.',
+};
+
 export class Checkout extends Data {
   readonly kind = 'Checkout';
   readonly isAlcoholic: boolean;
@@ -123,15 +134,12 @@ export class Checkout extends Data {
     return this.canPurchaseAt(new Date());
   }
 
-  /** Why Purchase is disabled, in the order the rule checks; undefined exactly when it can be bought. */
-  purchaseBlockedReasonAt(now: Date): string | undefined {
+  /** Why Purchase is disabled, the first rule broken in the order they are checked; undefined when it can be bought. */
+  purchaseBlockAt(now: Date): PurchaseBlock | undefined {
     if (this.canPurchaseAt(now)) return undefined;
-    if (this.isAlcoholic && !this.over21) return 'Confirm that you are at least 21 years old to purchase.';
-    if (this.isReservationClosedAt(now)) return 'Reservations for this listing have closed.';
-    if (this.giftsRemaining > 0) {
-      return 'Your gift balance must be more than the total. Add a payment option to purchase.';
-    }
-    return 'Add a payment option to purchase.';
+    if (this.isAlcoholic && !this.over21) return 'over21';
+    if (this.isReservationClosedAt(now)) return 'closed';
+    return this.giftsRemaining > 0 ? 'gifts' : 'payment';
   }
 
   get subtotalText(): string {

@@ -3,7 +3,7 @@ import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import type { Event } from '../../listings/event';
-import type { Checkout } from '../../payments/checkout';
+import { type Checkout, PURCHASE_BLOCK_TEXTS } from '../../payments/checkout';
 import {
   InitializeReserveCheckout,
   Over21Changed,
@@ -147,7 +147,9 @@ function PurchaseWait({ confirming }: { confirming: boolean }) {
   }, []);
   return (
     <StatusView
-      mark={<IonSpinner name={look === 'ios' ? 'lines' : 'circular'} className="tv-status-spinner" />}
+      mark={
+        <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} className="tv-status-spinner" aria-label="Working" />
+      }
       note={slow ? STILL_CONFIRMING : undefined}
     >
       {confirming ? 'Confirming your reservation...' : 'Completing your reservation...'}
@@ -185,7 +187,12 @@ function CheckoutView({
   const held = useHeldServingsLine(event.id);
   const soldOut = event.remaining <= 0;
   const enabled = checkout.canPurchase && !soldOut;
-  const blocked = soldOut ? SOLD_OUT : checkout.purchaseBlockedReasonAt(new Date());
+  // Until the payment details are known, "add a payment option" would be said too soon.
+  const [paymentKnown, setPaymentKnown] = useState(false);
+  const onPaymentSettled = useCallback(() => setPaymentKnown(true), []);
+  const block = checkout.purchaseBlockAt(new Date());
+  const waitsForPayment = (block === 'gifts' || block === 'payment') && !paymentKnown;
+  const blocked = soldOut ? SOLD_OUT : block && !waitsForPayment ? PURCHASE_BLOCK_TEXTS[block] : undefined;
   const heldLine = held ? <BodyText className="tv-held-line">{held}</BodyText> : null;
 
   const product = ios ? (
@@ -325,7 +332,7 @@ function CheckoutView({
       {ios ? <Rule /> : null}
       {product}
       {ios ? <Rule /> : null}
-      <PaymentDetailsSection onLoaded={onPaymentLoaded} />
+      <PaymentDetailsSection onLoaded={onPaymentLoaded} onSettled={onPaymentSettled} />
       {ios ? <Rule /> : <div className="tv-checkout-band" aria-hidden="true" />}
       {promotions}
       {ios ? <Rule /> : null}

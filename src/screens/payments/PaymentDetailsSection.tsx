@@ -9,6 +9,7 @@ import {
   PaymentMethodLoaded,
   PaymentMethodMachine,
   type PaymentMethodState,
+  PaymentMethodUninitialized,
 } from '../../payments/checkoutMachines';
 import { NoPaymentOption, PaymentMethod } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
@@ -28,6 +29,8 @@ const FAILED = 'There was a problem loading your payment information, please try
 export interface PaymentDetailsSectionProps {
   /** Called each time the default option and gifts are loaded (again). */
   onLoaded: (state: PaymentMethodLoaded) => void;
+  /** Called each time the section knows what can pay: loaded, none saved, or failed to load. */
+  onSettled?: () => void;
   /**
    * "gift" for the gift purchase page: iOS look actions "Add" and "Change", the card line of the
    * Android look, no gift balance line.
@@ -40,7 +43,12 @@ export interface PaymentDetailsSectionProps {
  * The "Payment Details" section: the user's default payment option (and gift balance), with an
  * action that opens the payment options page. Coming back from there reloads the default.
  */
-export function PaymentDetailsSection({ onLoaded, variant = 'checkout', className }: PaymentDetailsSectionProps) {
+export function PaymentDetailsSection({
+  onLoaded,
+  onSettled,
+  variant = 'checkout',
+  className,
+}: PaymentDetailsSectionProps) {
   const look = useLook();
   const ios = look === 'ios';
   const gift = variant === 'gift';
@@ -56,6 +64,7 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
 
   useMachineReaction(machine, (next) => {
     if (next instanceof PaymentMethodLoaded) onLoaded(next);
+    if (!(next instanceof PaymentMethodUninitialized)) onSettled?.();
   });
 
   // Back from the payment options page: this page is shown again after another covered it. Every

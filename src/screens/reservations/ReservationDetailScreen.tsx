@@ -339,7 +339,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
           <IonButton
             fill="clear"
             aria-label="OK"
-            aria-busy={loading}
+            className={cx('tv-res-ok', loading && 'tv-busy')}
             disabled={loading}
             onClick={() => {
               if (pending.current) return;
