@@ -186,12 +186,12 @@ function CheckoutView({
     machine.add(new PromoCodeAdded(shown.current, amount, id, type));
   const held = useHeldServingsLine(event.id);
   const soldOut = event.remaining <= 0;
-  const enabled = checkout.canPurchase && !soldOut;
-  // Until the payment details are known, "add a payment option" would be said too soon.
-  const [paymentKnown, setPaymentKnown] = useState(false);
-  const onPaymentSettled = useCallback(() => setPaymentKnown(true), []);
+  // While the payment details load (again, after the payment options page) the checkout may still
+  // hold the card shown before: Purchase waits, and "add a payment option" would be said too soon.
+  const [paymentPending, setPaymentPending] = useState(true);
+  const enabled = checkout.canPurchase && !soldOut && !paymentPending;
   const block = checkout.purchaseBlockAt(new Date());
-  const waitsForPayment = (block === 'gifts' || block === 'payment') && !paymentKnown;
+  const waitsForPayment = (block === 'gifts' || block === 'payment') && paymentPending;
   const blocked = soldOut ? SOLD_OUT : block && !waitsForPayment ? PURCHASE_BLOCK_TEXTS[block] : undefined;
   const heldLine = held ? <BodyText className="tv-held-line">{held}</BodyText> : null;
 
@@ -332,7 +332,7 @@ function CheckoutView({
       {ios ? <Rule /> : null}
       {product}
       {ios ? <Rule /> : null}
-      <PaymentDetailsSection onLoaded={onPaymentLoaded} onSettled={onPaymentSettled} />
+      <PaymentDetailsSection onLoaded={onPaymentLoaded} onPending={setPaymentPending} />
       {ios ? <Rule /> : <div className="tv-checkout-band" aria-hidden="true" />}
       {promotions}
       {ios ? <Rule /> : null}

@@ -1,5 +1,5 @@
 import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   DefaultPaymentMethodSelected,
@@ -16,7 +16,7 @@ import { PaymentRepository } from '../../payments/paymentRepository';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
-import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useLatest, useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
 import { useService } from '../components/services';
 import { BodyText, HeadingText } from '../components/text';
@@ -29,8 +29,11 @@ const FAILED = 'There was a problem loading your payment information, please try
 export interface PaymentDetailsSectionProps {
   /** Called each time the default option and gifts are loaded (again). */
   onLoaded: (state: PaymentMethodLoaded) => void;
-  /** Called each time the section knows what can pay: loaded, none saved, or failed to load. */
-  onSettled?: () => void;
+  /**
+   * True while the section does not know what pays (loading, or reloading after the payment
+   * options page), false once it does: what it showed before may no longer be the default.
+   */
+  onPending?: (pending: boolean) => void;
   /**
    * "gift" for the gift purchase page: iOS look actions "Add" and "Change", the card line of the
    * Android look, no gift balance line.
@@ -45,7 +48,7 @@ export interface PaymentDetailsSectionProps {
  */
 export function PaymentDetailsSection({
   onLoaded,
-  onSettled,
+  onPending,
   variant = 'checkout',
   className,
 }: PaymentDetailsSectionProps) {
@@ -64,8 +67,16 @@ export function PaymentDetailsSection({
 
   useMachineReaction(machine, (next) => {
     if (next instanceof PaymentMethodLoaded) onLoaded(next);
-    if (!(next instanceof PaymentMethodUninitialized)) onSettled?.();
   });
+
+  // Pending from the start and during each reload; the reload's answer may equal what was shown,
+  // and an equal state is not published again, so the machine's settling ends it.
+  const [reloading, setReloading] = useState(false);
+  const pending = reloading || state instanceof PaymentMethodUninitialized;
+  const reportPending = useLatest(onPending);
+  useEffect(() => {
+    reportPending.current?.(pending);
+  }, [pending, reportPending]);
 
   // Back from the payment options page: this page is shown again after another covered it. Every
   // page reloads the default then, so what is shown (and paid with) is the card just chosen.
@@ -76,7 +87,9 @@ export function PaymentDetailsSection({
   useIonViewWillEnter(() => {
     if (!covered.current) return;
     covered.current = false;
+    setReloading(true);
     machine.add(new DefaultPaymentMethodSelected());
+    void machine.settled().then(() => setReloading(false));
   }, [machine]);
 
   const empty = state instanceof PaymentMethodEmpty;
@@ -101,7 +114,7 @@ export function PaymentDetailsSection({
         </IonButton>
       </div>
       <div className="tv-section-body">
-        <PaymentDetails state={state} gift={gift} />
+        {reloading ? <SmallSpinner label="Loading payment details" /> : <PaymentDetails state={state} gift={gift} />}
       </div>
     </section>
   );
