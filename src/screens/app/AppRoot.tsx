@@ -26,7 +26,6 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
-import { ReservationFreshness } from '../../reservations/freshness';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -196,7 +195,6 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
           [EventRepository, () => shared.events],
           [PaymentRepository, () => shared.payments],
           [ReservationRepository, () => shared.reservations],
-          [ReservationFreshness, () => new ReservationFreshness(backend.firestore)],
           [UserRepository, () => shared.users],
           [PlacesService, () => shared.places],
           [EventFilterMachine, () => shared.filters],
