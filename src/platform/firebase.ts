@@ -3,6 +3,7 @@ import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAu
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
+  disableNetwork,
   enableNetwork,
   type Firestore,
   initializeFirestore,
@@ -14,6 +15,7 @@ import {
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
+import { phoneWakeSources, restartOnWake } from './reconnect';
 import { startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
@@ -22,6 +24,8 @@ export interface FirestoreSdk {
   create(): Firestore;
   terminate(db: Firestore): Promise<void>;
   clearPersistence(db: Firestore): Promise<void>;
+  /** Drops the instance's connection and opens a new one now, without waiting out a back-off. */
+  restartNetwork(db: Firestore): Promise<void>;
 }
 
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
@@ -45,6 +49,10 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
     },
     terminate: (db) => terminate(db),
     clearPersistence: (db) => clearIndexedDbPersistence(db),
+    async restartNetwork(db) {
+      await disableNetwork(db);
+      await enableNetwork(db);
+    },
   };
 }
 
@@ -111,6 +119,12 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
 
   async clearPersistence(): Promise<void> {
     await this.#swap?.done;
+  }
+
+  /** Reconnects the current instance at once; nothing to do before it exists or while it is swapped. */
+  async restartNetwork(): Promise<void> {
+    if (!this.#db || this.#swap) return;
+    await this.#sdk.restartNetwork(this.#db);
   }
 
   #startSwap(old: Firestore): Swap {
@@ -190,6 +204,8 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   }
   const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
   firestore.start();
+  // For the life of the app, as the client itself.
+  restartOnWake(firestore, phoneWakeSources());
   return { app, auth, firestore };
 }
 
