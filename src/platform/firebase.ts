@@ -9,14 +9,16 @@ import {
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  persistentSingleTabManager,
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
+import { isNative } from './native';
 import { phoneWakeSources, restartOnWake } from './reconnect';
-import { startsWithoutBackendCheck } from './testSwitches';
+import { exposeForTests, startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
 export interface FirestoreSdk {
@@ -28,15 +30,52 @@ export interface FirestoreSdk {
   restartNetwork(db: Firestore): Promise<void>;
 }
 
+/**
+ * Runs `call` and gives back the listeners it added to `target` meanwhile, with what removes them.
+ * Only the synchronous part of `call` is watched.
+ */
+function listenersAddedBy<T>(target: EventTarget | undefined, call: () => T): { result: T; remove: () => void } {
+  if (!target) return { result: call(), remove: () => {} };
+  const added: [string, EventListenerOrEventListenerObject | null, AddEventListenerOptions | boolean | undefined][] =
+    [];
+  const original = target.addEventListener;
+  target.addEventListener = function (this: EventTarget, type, listener, options) {
+    added.push([type, listener, options]);
+    original.call(this, type, listener, options);
+  };
+  try {
+    return {
+      result: call(),
+      remove: () => {
+        for (const [type, listener, options] of added) target.removeEventListener(type, listener, options);
+      },
+    };
+  } finally {
+    target.addEventListener = original;
+  }
+}
+
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
+  // Terminating an instance gives it a fresh task queue (for clearing its cache), whose
+  // "visibilitychange" listener the SDK never removes: it would keep every signed-out instance
+  // alive. It is removed once the cache is cleared, the last use of that queue.
+  const leftovers = new WeakMap<Firestore, () => void>();
+  const release = (db: Firestore) => {
+    leftovers.get(db)?.();
+    leftovers.delete(db);
+  };
   return {
     create() {
       // A cache that outlives the page, so that reservations open without a connection (cellars
-      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it.
+      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it. A phone's
+      // web view has one tab, and the multi-tab manager leaves a "pagehide" listener (holding the
+      // instance) behind each sign-out's terminate: phones take the single-tab one.
       const localCache =
         typeof indexedDB === 'undefined'
           ? undefined
-          : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+          : persistentLocalCache({
+              tabManager: isNative() ? persistentSingleTabManager(undefined) : persistentMultipleTabManager(),
+            });
       const db = initializeFirestore(app, { localCache });
       if (emulatorHost) {
         const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
@@ -47,8 +86,23 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
       void enableNetwork(db);
       return db;
     },
-    terminate: (db) => terminate(db),
-    clearPersistence: (db) => clearIndexedDbPersistence(db),
+    async terminate(db) {
+      const { result, remove } = listenersAddedBy(globalThis.document, () => terminate(db));
+      leftovers.set(db, remove);
+      try {
+        await result;
+      } catch (error) {
+        release(db);
+        throw error;
+      }
+    },
+    async clearPersistence(db) {
+      try {
+        await clearIndexedDbPersistence(db);
+      } finally {
+        release(db);
+      }
+    },
     async restartNetwork(db) {
       await disableNetwork(db);
       await enableNetwork(db);
@@ -93,6 +147,11 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   get db(): Firestore {
     this.#db ??= this.#sdk.create();
     return this.#db;
+  }
+
+  /** How many live reads are open (or waiting for a swap to end): a read never cancelled shows here. */
+  get openReads(): number {
+    return this.#live.size;
   }
 
   /** Creates the instance ahead of its first use. */
@@ -206,6 +265,7 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   firestore.start();
   // For the life of the app, as the client itself.
   restartOnWake(firestore, phoneWakeSources());
+  exposeForTests({ openReads: () => firestore.openReads });
   return { app, auth, firestore };
 }
 
