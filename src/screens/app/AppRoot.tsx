@@ -4,7 +4,15 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from '
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
-import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
+import {
+  StartApp,
+  StartupGate,
+  StartupLoading,
+  StartupPending,
+  StartupReady,
+  type StartupState,
+  StartupUpgrade,
+} from '../../app/startup';
 import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
@@ -26,6 +34,7 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
+import { revealApp } from '../../platform/splash';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -40,6 +49,10 @@ export function AppRoot({ look }: { look: Look }) {
   const state = useMachineState(root.gate);
   useEffect(() => {
     document.title = titleOf(state);
+  }, [state]);
+  useEffect(() => {
+    // Children's effects run first: by now the shell (or the final start-up screen) has mounted.
+    if (!(state instanceof StartupPending || state instanceof StartupLoading)) revealApp();
   }, [state]);
   return (
     <LookProvider look={look}>
