@@ -13,7 +13,7 @@
  * the probe stripped from it, alternately, counting the CSP refusals the page logs. Times on Node's clock.
  */
 
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -100,31 +100,23 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-/** The app on the Listings tab showing `name`; with `probe` false, the CSP no longer allows the probe. */
-async function open(browser: Browser, url: string, name: string, probe: boolean): Promise<Opened> {
+/** The app on the Listings tab showing `name`. */
+async function open(browser: Browser, url: string, name: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   let refused = 0;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
+  if (process.env.BENCH_DEBUG) page.on('console', (message) => console.warn('page:', message.text().slice(0, 300)));
   page.on('console', (message) => {
     if (message.text().includes('Content Security Policy') && message.text().includes('cleardot')) refused += 1;
   });
-  if (!probe) {
-    await page.route(
-      (address) => address.pathname === '/' || address.pathname === '/index.html',
-      async (route) => {
-        const response = await route.fetch();
-        const body = (await response.text()).replaceAll(` ${PROBE}`, '');
-        if (body.includes(PROBE)) throw new Error('the probe is still in the page');
-        const headers = { ...response.headers() };
-        delete headers['content-length'];
-        delete headers['content-encoding'];
-        await route.fulfill({ status: response.status(), headers, body });
-      },
-    );
-  }
   await page.goto(`${url}?look=android`);
-  await onScreen(page, name);
+  try {
+    await onScreen(page, name);
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.textContent?.slice(0, 300));
+    throw new Error(`"${name}" never showed; the page shows: ${shown}`, { cause: error });
+  }
   const cdp = await context.newCDPSession(page);
   return { page, cdp, refusals: () => refused, close: () => context.close() };
 }
@@ -140,7 +132,16 @@ process.env.FIRESTORE_EMULATOR_HOST = hostPort(firestore);
 const admin = initializeApp({ projectId: profile.projectId }, 'bench-reconnect');
 const db = getFirestore(admin);
 await buildForProfile(appProfile, outDir);
+// The same bundle with the probe taken out of its CSP, served from a folder of its own (a page
+// rewritten in flight would lose the local origin the sandbox and emulators admit).
+const refusedDir = `${outDir}-refused`;
+rmSync(refusedDir, { recursive: true, force: true });
+cpSync(outDir, refusedDir, { recursive: true });
+const page = readFileSync(join(refusedDir, 'index.html'), 'utf8').replaceAll(` ${PROBE}`, '');
+if (page.includes(PROBE)) throw new Error('the probe is still in the CSP');
+writeFileSync(join(refusedDir, 'index.html'), page);
 const served = await serveBuild(outDir, productionPort(profile, 4));
+const servedRefused = await serveBuild(refusedDir, productionPort(profile, 5));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
 const results = new Map<string, { times: number[]; refusals: number[] }>();
@@ -154,12 +155,12 @@ const record = (key: string, time: number, refusals: number) => {
 try {
   console.log(`${runs} runs of each; ${offlineMs / 1000} s offline; production bundle, Android look`);
   for (let run = 0; run < runs; run++) {
-    for (const probe of [true, false]) {
+    for (const probe of process.env.BENCH_PROBE_FIRST === 'refused' ? [false, true] : [true, false]) {
       const variant = probe ? 'probe allowed' : 'probe refused';
       const id = `bench-reconnect-${run}-${probe ? 'a' : 'r'}`;
       const name = `Reconnect ${run} ${variant}`;
       await writeListing(db, id, name);
-      const app = await open(browser, served.url, name, probe);
+      const app = await open(browser, probe ? served.url : servedRefused.url, name);
       try {
         // The network's return.
         await setOffline(app.cdp, true);
@@ -198,6 +199,7 @@ try {
 } finally {
   await browser.close();
   await served.close();
+  await servedRefused.close();
   await deleteApp(admin);
   await emulator.stop();
   await backend.stop();
