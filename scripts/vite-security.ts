@@ -39,6 +39,9 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
+/** The image Firestore loads to learn whether the network is back. */
+const FIRESTORE_PROBE = 'https://www.google.com/images/cleardot.gif';
+
 /** "host:port" of an emulator as the origins the SDKs reach it on. */
 function emulatorOrigins(hostPort: string | undefined): string[] {
   return hostPort ? [`http://${hostPort}`, `ws://${hostPort}`] : [];
@@ -71,7 +74,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     'script-src': unique(["'self'", 'https://apis.google.com', dev ? "'unsafe-inline'" : '']),
     'script-src-attr': dev ? "'unsafe-inline'" : "'none'",
     'style-src': "'self' 'unsafe-inline'",
-    'img-src': unique(["'self'", 'data:', 'blob:', ...images, ...configured]),
+    // Firestore's connectivity probe while it reconnects: that one image of Google's, no other.
+    'img-src': unique(["'self'", 'data:', 'blob:', FIRESTORE_PROBE, ...images, ...configured]),
     'font-src': "'self' data:",
     'connect-src': unique([
       "'self'",

@@ -2,7 +2,6 @@ import {
   collection,
   type DocumentData,
   doc,
-  onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
@@ -10,7 +9,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import type { DocumentStore } from '../common/documents';
+import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
 import type { BackendApi, PurchaseOrder } from '../payments/backendApi';
 
@@ -29,13 +28,23 @@ export class ReservationRepository {
   ) {}
 
   /** Not archived, earliest start first. A document without "archived" is in neither list. */
-  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.#watch(uid, false, 'asc', deliver, fail);
+  latestReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.#watch(uid, false, 'asc', deliver, fail, fromCache);
   }
 
   /** Archived, latest start first. */
-  archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.#watch(uid, true, 'desc', deliver, fail);
+  archivedReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.#watch(uid, true, 'desc', deliver, fail, fromCache);
   }
 
   /** Follows one reservation; undefined while it does not exist. */
@@ -44,15 +53,18 @@ export class ReservationRepository {
     reservationId: string,
     deliver: Deliver<StoredDocument | undefined>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
+      watchDocument(
         doc(db, 'users', uid, 'reservations', reservationId),
         (snapshot) => {
           const data = snapshot.data();
-          deliver(data === undefined ? undefined : { id: snapshot.id, data });
+          return data === undefined ? undefined : { id: snapshot.id, data };
         },
+        deliver,
         fail,
+        fromCache,
       ),
     );
   }
@@ -83,16 +95,19 @@ export class ReservationRepository {
     direction: 'asc' | 'desc',
     deliver: Deliver<StoredDocument[]>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
+      watchQuery(
         query(
           collection(db, 'users', uid, 'reservations'),
           where('archived', '==', archived),
           orderBy('startDatetime', direction),
         ),
-        (snapshot) => deliver(documentsOf(snapshot)),
+        documentsOf,
+        deliver,
         fail,
+        fromCache,
       ),
     );
   }

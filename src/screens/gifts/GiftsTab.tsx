@@ -19,6 +19,7 @@ import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { TabPage } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { BodyText, CaptionText, HeadingText, LabelText, PriceText } from '../components/text';
 import { LoginPrompt } from '../placeholders/LoginPrompt';
@@ -52,6 +53,7 @@ function GiftList() {
 
   return (
     <>
+      <StaleNotice sources={[machine]} />
       <GiftListBody state={state} onGive={() => setChoosing(true)} />
       {ios ? <GiftChooser isOpen={choosing} onClose={() => setChoosing(false)} /> : null}
     </>
