@@ -78,7 +78,7 @@ async function purchase(account: Account, quantity: number, eventId = LISTING): 
       clientTimezone: 'America/Los_Angeles',
       eventId,
       paymentMethodId: 'card',
-      promoCodeId: 'promo-spring15',
+      promoCodeId: 'SPRING15',
       promoCodeType: 'event',
       quantity: String(quantity),
     }),
