@@ -12,7 +12,14 @@ export default defineConfig({
     // The installed app version, as the phone's package information would give it.
     __APP_VERSION__: JSON.stringify(process.env.TAVLO_APP_VERSION ?? version),
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // The backend's state and logs (.tmp/backend: emulator configs, request logs) sit in the
+    // project, which is the dev server's root: never serve them, nor Vite's own defaults.
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.tmp/**'] },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: true },
 });
