@@ -127,7 +127,11 @@ describe('UserRepository, e-mail accounts', () => {
     await users.signUp(email, 'Ann', 'secret1');
     await users.sendPasswordReset(email);
     const codes = await oobCodes();
-    expect(codes.filter((code) => code.email === email).map((code) => code.requestType)).toEqual(['PASSWORD_RESET']);
+    // The verification e-mail of the registration, then the reset.
+    expect(codes.filter((code) => code.email === email).map((code) => code.requestType)).toEqual([
+      'VERIFY_EMAIL',
+      'PASSWORD_RESET',
+    ]);
   });
 
   it("passes the service's refusal of a reset for an unknown address unchanged", async () => {
