@@ -13,10 +13,14 @@ describe('the dev server', () => {
   beforeAll(async () => {
     mkdirSync(probe, { recursive: true });
     writeFileSync(join(probe, 'sandbox.log'), 'POST /api/v2/reservations.purchase 200\n');
+    // A cache of its own and no dependency scan: a browser-test dev server may be running on the
+    // shared one, and re-optimising under it would break the pages it serves.
     server = await createServer({
       root: ROOT,
       mode: 'test',
       logLevel: 'silent',
+      cacheDir: join(probe, 'vite-cache'),
+      optimizeDeps: { noDiscovery: true, include: [] },
       server: { port: 0, strictPort: false },
     });
     await server.listen();
