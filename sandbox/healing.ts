@@ -60,15 +60,22 @@ export class DemoDataWatch {
   /** True when the demo data is there, after seeding it again if it had gone; one reseed at a time. */
   async heal(): Promise<boolean> {
     if (!this.enabled) return true;
-    const missing = await this.missing();
-    if (missing.length === 0) return true;
-    if (!this.#reseeding) {
+    // A reseed already under way may have started before what is missing now went (a second
+    // restart): then one more is written.
+    for (let round = 0; round < 2; round++) {
+      const missing = await this.missing();
+      if (missing.length === 0) return true;
+      if (this.#reseeding) {
+        await this.#reseeding.catch(() => undefined);
+        continue;
+      }
       this.log(`the ${missing.join(' and ')} have gone (was an emulator restarted?): writing them again`);
       this.#reseeding = withTimeout(this.seed(), 'writing the demo data', this.timeoutMs).finally(() => {
         this.#reseeding = undefined;
       });
+      await this.#reseeding;
     }
-    await this.#reseeding;
     return this.present();
   }
+
 }

@@ -452,7 +452,7 @@ describe('with the emulators down', () => {
 });
 
 describe('healing', () => {
-  it('writes the demo data again after its Firestore emulator restarted, and says so on /health', async () => {
+  it('writes the demo data again by itself after its Firestore emulator restarted, and says so on /health', async () => {
     // An emulator of this test's own, so that restarting it leaves every other test's alone.
     const address = { host: '127.0.0.1', port: Number(FIRESTORE_EMULATOR.split(':')[1]) + 7 };
     const log = join(ROOT, '.tmp', 'backend', `restart-${address.port}.log`);
@@ -463,6 +463,7 @@ describe('healing', () => {
       authEmulator: AUTH_EMULATOR,
       firestoreEmulator: firestore,
       projectId: 'demo-tavlo-heal',
+      watchIntervalMs: 500,
     });
     try {
       const listings = async () => (await healing.context.db.collection('events').get()).size;
@@ -472,12 +473,10 @@ describe('healing', () => {
       await emulator.stop();
       expect((await fetch(`${healing.url}/health`)).status).toBe(503);
       emulator = await startFirestoreEmulator(address, log);
-      expect(
-        await healing.context.db
-          .doc(SEED_MARKER)
-          .get()
-          .then((doc) => doc.exists),
-      ).toBe(false);
+      // Written again by the sandbox itself, without anyone asking /health.
+      const marker = async () => (await healing.context.db.doc(SEED_MARKER).get()).exists;
+      await expect.poll(marker, { timeout: 30_000 }).toBe(true);
+      expect(await listings()).toBe(seeded);
 
       const health = await fetch(`${healing.url}/health`);
       expect(health.status).toBe(200);
