@@ -77,5 +77,4 @@ export class DemoDataWatch {
     }
     return this.present();
   }
-
 }
