@@ -66,7 +66,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     ...emulatorOrigins(env.VITE_FIRESTORE_EMULATOR_HOST),
   ];
   const images = [originOf(env.VITE_IMAGE_CDN_BASE)].filter((origin): origin is string => Boolean(origin));
-  const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}` : '';
+  const authDomain = /^[a-z0-9.-]+(:\d+)?$/i.test(env.VITE_FIREBASE_AUTH_DOMAIN ?? '')
+    ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}`
+    : '';
   const unique = (values: string[]) => [...new Set(values.filter(Boolean))].join(' ');
   const directives: Record<string, string> = {
     'default-src': "'self'",
@@ -85,9 +87,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
       ...emulators,
       dev ? 'ws:' : '',
     ]),
+    // The configured auth domain only: a wildcard would let any Firebase project's pages in.
     'frame-src': unique([
       authDomain,
-      'https://*.firebaseapp.com',
       'https://apis.google.com',
       ...emulators.filter((origin) => origin.startsWith('http')),
     ]),
