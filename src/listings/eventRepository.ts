@@ -143,6 +143,21 @@ export class EventRepository {
   }
 }
 
+/** The geohash ranges (first and last hash, both included) covering the circle through the box's corners. */
+export function boxCells(box: SearchBox): [string, string][] {
+  const lat = (box.south + box.north) / 2;
+  const lng = (box.west + box.east) / 2;
+  const corners: [number, number][] = [
+    corner(box.south, box.west),
+    corner(box.south, box.east),
+    corner(box.north, box.west),
+    corner(box.north, box.east),
+  ].map((c) => [c.latitude, c.longitude]);
+  // A little over the farthest corner (km to m, plus 1 %), so that rounding never leaves a corner's cell out.
+  const radiusMeters = Math.max(...corners.map((c) => distanceBetween([lat, lng], c))) * 1010;
+  return geohashQueryBounds([clamp(lat, 90), clamp(lng, 180)], radiusMeters);
+}
+
 type Held = Unsubscribe & { release(): void };
 
 /**
@@ -183,17 +198,7 @@ function watchBand(
  * `release` and before every cell has answered once.
  */
 function watchCells(db: Firestore, box: SearchBox, deliver: Deliver<EventDocument[]>, fail: Deliver<Error>): Held {
-  const lat = (box.south + box.north) / 2;
-  const lng = (box.west + box.east) / 2;
-  const corners: [number, number][] = [
-    corner(box.south, box.west),
-    corner(box.south, box.east),
-    corner(box.north, box.west),
-    corner(box.north, box.east),
-  ].map((c) => [c.latitude, c.longitude]);
-  // A little over the farthest corner, so that rounding never leaves a corner's cell out.
-  const radiusMeters = Math.max(...corners.map((corner) => distanceBetween([lat, lng], corner))) * 1010;
-  const cells = geohashQueryBounds([clamp(lat, 90), clamp(lng, 180)], radiusMeters);
+  const cells = boxCells(box);
   const answers: (QueryDocumentSnapshot[] | undefined)[] = cells.map(() => undefined);
   let released = false;
   let failed = false;
