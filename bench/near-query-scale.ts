@@ -68,7 +68,8 @@ function personPoint(): [number, number] {
   return [Math.max(-89.9, Math.min(89.9, lat + dLat)), Math.max(-179.9, Math.min(179.9, lng + dLng))];
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 const queryPoints = Array.from({ length: QUERIES }, personPoint);
 const world = personPoint; // listings are drawn like people
 const pad = (text: string | number, width: number) => String(text).padStart(width);
