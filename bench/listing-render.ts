@@ -109,7 +109,12 @@ try {
     const maxFrames: number[] = [];
     const p99Frames: number[] = [];
     const longest: number[] = [];
-    const flings: { frames: number[]; longFrames: number[]; scrolled: number }[] = [];
+    const flings: {
+      frames: number[];
+      longFrames: number[];
+      scrolled: number;
+      parts: { script: number; styleAndLayout: number };
+    }[] = [];
     let rows = 0;
     let frameCount = 0;
     const open = async () => {
@@ -164,7 +169,12 @@ try {
               window.benchFling as (
                 speed: number,
                 seconds: number,
-              ) => Promise<{ frames: number[]; longFrames: number[]; scrolled: number }>
+              ) => Promise<{
+                frames: number[];
+                longFrames: number[];
+                scrolled: number;
+                parts: { script: number; styleAndLayout: number };
+              }>
             )(speed as number, seconds as number),
           [flingSpeed, flingSeconds],
         ),
@@ -189,7 +199,9 @@ try {
       console.log(
         `    fling ${index + 1}: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
           `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...fling.frames))}, ` +
-          `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px`,
+          `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
+          `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
+          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}`,
       );
     }
   }

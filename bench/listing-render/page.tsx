@@ -111,11 +111,27 @@ window.benchScroll = async (step) => {
   return { frames, longFrames, rows };
 };
 
+interface FrameParts {
+  script: number;
+  styleAndLayout: number;
+}
+
 window.benchFling = async (speed, seconds) => {
   const scroller = document.querySelector('.tv-collection') as HTMLElement;
   const longFrames: number[] = [];
+  // Where the long frames' time goes: our scripts, or the browser's style and layout.
+  const parts: FrameParts = { script: 0, styleAndLayout: 0 };
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longFrames.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      longFrames.push(entry.duration);
+      const frame = entry as PerformanceEntry & {
+        styleAndLayoutStart?: number;
+        scripts?: { duration: number }[];
+      };
+      for (const script of frame.scripts ?? []) parts.script += script.duration;
+      if (frame.styleAndLayoutStart)
+        parts.styleAndLayout += entry.startTime + entry.duration - frame.styleAndLayoutStart;
+    }
   });
   try {
     observer.observe({ type: 'long-animation-frame', buffered: false });
@@ -134,7 +150,7 @@ window.benchFling = async (speed, seconds) => {
   }
   await nextFrame();
   observer.disconnect();
-  return { frames, longFrames, scrolled: scroller.scrollTop };
+  return { frames, longFrames, scrolled: scroller.scrollTop, parts };
 };
 
 createRoot(document.getElementById('root') as HTMLElement).render(<Bench />);
