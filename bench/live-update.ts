@@ -2,10 +2,10 @@
  * How long a listing's new availability takes to reach the screen of the production bundle:
  *   tsx bench/live-update.ts [--writes 15] [--look android|ios]
  * Builds the app on the test profile and opens it as a Pixel 7 at the demo position, at normal speed
- * and with the CPU slowed 4×. A listing of its own, the southernmost in the near list, is opened;
- * then Node changes its `remaining` with the admin SDK, one write after another, and times on its
- * own clock from the start of each write until the page shows the new "n/q available" text, on the
- * open detail page and on the listing's card under it. Prints each run's median, then the medians
+ * and with the CPU slowed 4×, with a listing of its own, the southernmost in the near list.
+ * Node changes its `remaining` with the admin SDK, one write after another, and times on its own
+ * clock from the start of each write until the page shows the new "n/q available" text: first on
+ * the listing's card in the list, then on the listing's page, opened from it. Prints each run's median, then the medians
  * of all. Uses the test profile's emulators and sandbox (started if needed); removes its listing.
  */
 
@@ -134,30 +134,34 @@ try {
       await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
       await page.addInitScript(OBSERVER);
       await page.goto(`${app.url}?look=${look}`);
-      await page.locator('.tv-event-card', { hasText: NAME }).click({ timeout: 60_000 });
-      await page.locator('.tv-event-detail', { hasText: NAME }).waitFor({ timeout: 30_000 });
       const times = { detail: [] as number[], card: [] as number[] };
-      for (let i = 1; i <= WARM_UP + writes; i++) {
-        const remaining = QUANTITY - i;
-        const shown = (where: string) =>
-          new Promise<void>((resolve, reject) => {
-            const key = `${where}:${remaining}`;
-            if (seen.has(key)) return resolve();
+      let remaining = QUANTITY;
+      /** Writes one after another and times each until `where` shows it. */
+      const measure = async (where: 'detail' | 'card') => {
+        for (let i = 1; i <= WARM_UP + writes; i++) {
+          remaining -= 1;
+          const key = `${where}:${remaining}`;
+          const shown = new Promise<void>((resolve, reject) => {
             const timer = setTimeout(() => reject(new Error(`${key} never shown`)), 20_000);
             waiting.set(key, () => {
               clearTimeout(timer);
               resolve();
             });
           });
-        const both = Promise.all([shown('detail'), shown('card')]);
-        const started = performance.now();
-        await listing.update({ remaining });
-        await both;
-        if (i > WARM_UP) {
-          times.detail.push((seen.get(`detail:${remaining}`) as number) - started);
-          times.card.push((seen.get(`card:${remaining}`) as number) - started);
+          const started = performance.now();
+          await listing.update({ remaining });
+          await shown;
+          if (i > WARM_UP) times[where].push((seen.get(key) as number) - started);
         }
-      }
+      };
+      // The card, while the list is on screen (a covered list makes no cards)…
+      const card = page.locator('.tv-event-card', { hasText: NAME });
+      await card.waitFor({ timeout: 60_000 });
+      await measure('card');
+      // …then the listing's own page.
+      await card.click();
+      await page.locator('.tv-event-detail', { hasText: NAME }).waitFor({ timeout: 30_000 });
+      await measure('detail');
       await context.close();
       all.detail.push(...times.detail);
       all.card.push(...times.card);

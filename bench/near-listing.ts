@@ -48,8 +48,25 @@ const box = searchBox(DEMO_POSITION, 25);
 const HOUR = 3_600_000;
 
 /** `count` listings in the band, outside the box, with or without their geohash. */
+/** Batches of 400, one after another: the emulator times out under a bulk writer's burst on a busy machine. */
+function batches() {
+  let batch = db.batch();
+  let size = 0;
+  return {
+    async add(write: (batch: FirebaseFirestore.WriteBatch) => void) {
+      write(batch);
+      if (++size === 400) {
+        await batch.commit();
+        batch = db.batch();
+        size = 0;
+      }
+    },
+    close: () => (size > 0 ? batch.commit().then(() => undefined) : Promise.resolve()),
+  };
+}
+
 async function writeBand(count: number, hashed: boolean): Promise<void> {
-  const writer = db.bulkWriter();
+  const writer = batches();
   const now = Date.now();
   for (let i = 0; i < count; i++) {
     const latitude = box.south + ((i * 0.618034) % 1) * (box.north - box.south) * 0.98 + 0.002;
@@ -58,7 +75,7 @@ async function writeBand(count: number, hashed: boolean): Promise<void> {
     let longitude = box.east + 1 + ((i * 0.414214) % 1) * span;
     if (longitude > 180) longitude -= 360;
     const start = now + (24 + (i % 200)) * HOUR;
-    writer.set(db.doc(`events/${PREFIX}${i}`), {
+    const data = {
       archived: false,
       description: 'A tasting far away in longitude.',
       location: {
@@ -75,29 +92,34 @@ async function writeBand(count: number, hashed: boolean): Promise<void> {
       reserveStopDatetime: Timestamp.fromMillis(start - 2 * HOUR),
       startDatetime: Timestamp.fromMillis(start),
       specialLabel: null,
-    });
+    };
+    await writer.add((batch) => batch.set(db.doc(`events/${PREFIX}${i}`), data));
   }
   await writer.close();
 }
 
 async function removeBand(): Promise<void> {
-  const writer = db.bulkWriter();
+  const writer = batches();
   const stored = await db.collection('events').select().get();
-  for (const document of stored.docs) if (document.id.startsWith(PREFIX)) writer.delete(document.ref);
+  for (const document of stored.docs) {
+    if (document.id.startsWith(PREFIX)) await writer.add((batch) => batch.delete(document.ref));
+  }
   await writer.close();
 }
 
 /** The demo listings carry geohashes; the band read is chosen by one listable listing without. */
 async function markDemo(hashed: boolean): Promise<void> {
   const stored = await db.collection('events').get();
-  const writer = db.bulkWriter();
+  const writer = batches();
   for (const document of stored.docs) {
     if (document.id.startsWith(PREFIX)) continue;
     const geopoint = document.get('location.geopoint') as GeoPoint | undefined;
     if (!geopoint) continue;
-    writer.update(document.ref, {
-      'location.geohash': hashed ? geohashForLocation([geopoint.latitude, geopoint.longitude]) : FieldValue.delete(),
-    });
+    await writer.add((batch) =>
+      batch.update(document.ref, {
+        'location.geohash': hashed ? geohashForLocation([geopoint.latitude, geopoint.longitude]) : FieldValue.delete(),
+      }),
+    );
   }
   await writer.close();
 }
