@@ -19,18 +19,18 @@ export async function localeIdentifier(): Promise<string> {
 }
 
 let zone: string | undefined;
-let zoneAskedAt = 0;
 
 /**
- * The device's IANA time-zone name, such as "America/Chicago". Asked again after a second (the user
- * may travel while the app runs) but not more often: asking builds a whole date formatter, a list
- * of cards asks for every card's texts in one go and a fling makes new cards in every frame.
+ * The device's IANA time-zone name, such as "America/Chicago". Asked anew in each run of code (the
+ * user may travel while the app runs) but once only within one: asking builds a whole date
+ * formatter, and a list of cards asks for every card's texts in one go.
  */
 export function timeZoneName(): string {
-  const now = performance.now();
-  if (zone === undefined || now - zoneAskedAt > 1000) {
+  if (zone === undefined) {
     zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    zoneAskedAt = now;
+    queueMicrotask(() => {
+      zone = undefined;
+    });
   }
   return zone;
 }
