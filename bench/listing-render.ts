@@ -1,9 +1,13 @@
 /**
  * How the Listings tab's card collection copes with a long list, in headless Chromium:
- *   tsx bench/listing-render.ts [--count 3000] [--step 844]
+ *   tsx bench/listing-render.ts [--count 3000] [--step 844] [--cpu 4] [--fling 3000] [--fling-seconds 5]
  * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
  * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
- * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames (requestAnimationFrame probe and Long Animation Frames).
+ * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
+ * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, a finger drags the list
+ * down at `fling` px/s for `fling-seconds` (the offset follows the clock each frame), and it reports the
+ * frames over 33 ms (two frames missed at 60 Hz) and the longest. `--step 0` leaves out the scroll to the end.
+ * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
  */
 
 import { join } from 'node:path';
@@ -15,12 +19,23 @@ import { ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
 const { values: args } = parseArgs({
-  options: { count: { type: 'string', default: '3000' }, step: { type: 'string', default: '844' } },
+  options: {
+    count: { type: 'string', default: '3000' },
+    step: { type: 'string', default: '844' },
+    cpu: { type: 'string', default: '1' },
+    fling: { type: 'string', default: '3000' },
+    'fling-seconds': { type: 'string', default: '5' },
+  },
 });
 const count = Number(args.count);
 const step = Number(args.step);
+const cpu = Number(args.cpu);
+const flingSpeed = Number(args.fling);
+const flingSeconds = Number(args['fling-seconds']);
+/** A frame this long shows two frames missed at 60 Hz. */
+const SLOW_FRAME_MS = 33;
 // One warm-up round (Vite's transforms, the browser's caches) that only delivers, then the measured ones.
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 function quantile(sorted: number[], q: number): number {
   const index = (sorted.length - 1) * q;
@@ -61,7 +76,7 @@ const server = await preview({
   logLevel: 'warn',
   plugins: [tiles],
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 5191, strictPort: false },
+  preview: { host: '127.0.0.1', port: 5421, strictPort: false },
 });
 const base = server.resolvedUrls?.local[0] as string;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
@@ -85,36 +100,86 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 }
 
 try {
-  console.log(`listing collection in Chromium, ${count} listings, 390 × 844 viewport, scroll ${step} px a frame`);
+  console.log(
+    `listing collection in Chromium, ${count} listings, 390 × 844 viewport, CPU ×${cpu}, scroll ${step} px a frame; ` +
+      `fling ${flingSpeed} px/s for ${flingSeconds} s`,
+  );
   for (const look of ['android', 'ios'] as const) {
     const firstCards: number[] = [];
     const maxFrames: number[] = [];
     const p99Frames: number[] = [];
     const longest: number[] = [];
+    const flings: {
+      frames: number[];
+      longFrames: number[];
+      scrolled: number;
+      parts: { script: number; styleAndLayout: number };
+    }[] = [];
     let rows = 0;
     let frameCount = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const open = async () => {
+      const page = await browser.newPage({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const session = await page.context().newCDPSession(page);
+      if (cpu > 1) await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       await page.goto(`${base}?look=${look}`);
       await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
+      return { page, session };
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const { page } = await open();
       // The first round also warms Vite's transforms; every round starts on a fresh page.
       firstCards.push(await page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count));
       if (round === 0) {
         await page.close();
         continue;
       }
-      const result = await page.evaluate(
-        (s) =>
-          (window.benchScroll as (s: number) => Promise<{ frames: number[]; longFrames: number[]; rows: number }>)(s),
-        step,
-      );
+      if (step <= 0) {
+        await page.close();
+      }
+      const result =
+        step <= 0
+          ? { frames: [0], longFrames: [], rows: 0 }
+          : await page.evaluate(
+              (s) =>
+                (
+                  window.benchScroll as (s: number) => Promise<{ frames: number[]; longFrames: number[]; rows: number }>
+                )(s),
+              step,
+            );
       const sorted = [...result.frames].sort((a, b) => a - b);
       maxFrames.push(sorted[sorted.length - 1] ?? 0);
       p99Frames.push(quantile(sorted, 0.99));
       longest.push(Math.max(0, ...result.longFrames));
       rows = Math.max(rows, result.rows);
       frameCount = result.frames.length;
-      await page.close();
+      if (step > 0) await page.close();
+
+      // The fling, on a fresh page: cards made while the list moves, not left over from the scroll.
+      const flung = await open();
+      await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
+      flings.push(
+        await flung.page.evaluate(
+          ([speed, seconds]) =>
+            (
+              window.benchFling as (
+                speed: number,
+                seconds: number,
+              ) => Promise<{
+                frames: number[];
+                longFrames: number[];
+                scrolled: number;
+                parts: { script: number; styleAndLayout: number };
+              }>
+            )(speed as number, seconds as number),
+          [flingSpeed, flingSeconds],
+        ),
+      );
+      await flung.page.close();
     }
     const runs = firstCards.slice(1);
     const sortedFirst = [...runs].sort((a, b) => a - b);
@@ -129,6 +194,16 @@ try {
           ? `longest Long Animation Frame ${ms(Math.max(...longest))}`
           : 'no Long Animation Frame (50 ms or more)'),
     );
+    for (const [index, fling] of flings.entries()) {
+      const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
+      console.log(
+        `    fling ${index + 1}: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
+          `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...fling.frames))}, ` +
+          `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
+          `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
+          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}`,
+      );
+    }
   }
 } finally {
   await browser.close();

@@ -1,3 +1,5 @@
+import type { GeoPoint } from 'firebase-admin/firestore';
+import { geohashForLocation } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
 import { Event } from '../src/listings/event';
 import { searchBox } from '../src/listings/eventRepository';
@@ -74,6 +76,16 @@ describe('demo listings', () => {
     const cities = new Set(near.map(({ id }) => events.find((e) => e.id === id)?.cityText));
     expect(cities).toContain('Napa, CA USA');
     expect(cities).toContain('Sonoma, CA USA');
+  });
+
+  it('carry the geohash of their point, every one of them, so that the near query reads cells', () => {
+    for (const { id, data } of seeded) {
+      const { geopoint, geohash } = data.location as { geopoint: GeoPoint; geohash: unknown };
+      expect(geohash, id).toBe(geohashForLocation([geopoint.latitude, geopoint.longitude]));
+    }
+    // Napa lies in the cell "9qc1" (latitude and longitude the right way round).
+    const napa = seeded.find((l) => l.id === 'napa-stag-ridge-cabernet')?.data.location as { geohash: string };
+    expect(napa.geohash).toMatch(/^9qc1/);
   });
 
   it('keep the names the browser tests look for', () => {

@@ -1,4 +1,5 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { geohashForLocation } from 'geofire-common';
 
 /**
  * The demo listings: clusters in wine country (Napa and Sonoma valleys, the largest) and in a beer
@@ -700,6 +701,8 @@ export function demoListings(now: Date): { id: string; data: Record<string, unkn
         name: seed.venue,
         formattedAddress: seed.address,
         geopoint: new GeoPoint(seed.geopoint[0], seed.geopoint[1]),
+        // Lets the app read only the cells around a point rather than the whole latitude band.
+        geohash: geohashForLocation(seed.geopoint),
       },
       product: { ...seed.product },
       price: seed.price,

@@ -20,6 +20,11 @@ declare global {
     benchDeliver?: (count: number) => Promise<number>;
     /** Scrolls to the end, `step` pixels a frame; resolves with every frame's length and the long frames seen. */
     benchScroll?: (step: number) => Promise<{ frames: number[]; longFrames: number[]; rows: number }>;
+    /** Scrolls at `speed` px/s for `seconds`; resolves with every frame's length, the long frames and the offset reached. */
+    benchFling?: (
+      speed: number,
+      seconds: number,
+    ) => Promise<{ frames: number[]; longFrames: number[]; scrolled: number }>;
     benchReady?: boolean;
   }
 }
@@ -104,6 +109,48 @@ window.benchScroll = async (step) => {
   await nextFrame();
   observer.disconnect();
   return { frames, longFrames, rows };
+};
+
+interface FrameParts {
+  script: number;
+  styleAndLayout: number;
+}
+
+window.benchFling = async (speed, seconds) => {
+  const scroller = document.querySelector('.tv-collection') as HTMLElement;
+  const longFrames: number[] = [];
+  // Where the long frames' time goes: our scripts, or the browser's style and layout.
+  const parts: FrameParts = { script: 0, styleAndLayout: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longFrames.push(entry.duration);
+      const frame = entry as PerformanceEntry & {
+        styleAndLayoutStart?: number;
+        scripts?: { duration: number }[];
+      };
+      for (const script of frame.scripts ?? []) parts.script += script.duration;
+      if (frame.styleAndLayoutStart)
+        parts.styleAndLayout += entry.startTime + entry.duration - frame.styleAndLayoutStart;
+    }
+  });
+  try {
+    observer.observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // Older engines have no Long Animation Frames; the frame probe still runs.
+  }
+  const frames: number[] = [];
+  const started = await nextFrame();
+  let last = started;
+  // The finger's position follows the clock, so a long frame jumps ahead as on a phone.
+  while (last - started < seconds * 1000) {
+    scroller.scrollTop = ((last - started) * speed) / 1000;
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
+  }
+  await nextFrame();
+  observer.disconnect();
+  return { frames, longFrames, scrolled: scroller.scrollTop, parts };
 };
 
 createRoot(document.getElementById('root') as HTMLElement).render(<Bench />);

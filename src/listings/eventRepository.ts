@@ -2,13 +2,20 @@ import {
   collection,
   type DocumentData,
   doc,
+  endAt,
+  type Firestore,
   GeoPoint,
+  getCountFromServer,
   limit,
+  onSnapshot,
   orderBy,
+  type QueryDocumentSnapshot,
   query,
+  startAt,
   type Unsubscribe,
   where,
 } from 'firebase/firestore';
+import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
 
 /** A stored listing document: its id and field map. */
@@ -74,8 +81,9 @@ export class EventRepository {
 
   /**
    * Listable documents inside the box around `point`, southernmost first (westernmost first at equal
-   * latitude). Points compare by latitude first, so the database range bounds latitude only; the
-   * longitude bounds are applied to each delivery.
+   * latitude). When every listable document carries `location.geohash`, only the geohash cells
+   * covering the box are read; otherwise the latitude band, which holds every listing of that band
+   * around the world.
    */
   watchEventsNear(
     point: SearchPoint,
@@ -85,35 +93,50 @@ export class EventRepository {
     fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     const box = searchBox(point, maxMiles);
-    // A geographic point must lie within ±90° and ±180°; a box reaching past a pole or the
-    // antimeridian is cut there (beyond it nothing can be stored anyway).
-    const lower = new GeoPoint(clamp(box.south, 90), clamp(box.west, 180));
-    const upper = new GeoPoint(clamp(box.north, 90), clamp(box.east, 180));
-    return this.store.live((db) =>
-      watchQuery(
-        query(
-          collection(db, 'events'),
-          where('archived', '==', false),
-          where('location.geopoint', '>', lower),
-          where('location.geopoint', '<', upper),
-          orderBy('location.geopoint'),
-        ),
-        (snapshot) => {
-          const inside: EventDocument[] = [];
-          for (const stored of snapshot.docs) {
-            const data = stored.data();
-            const longitude = (data.location?.geopoint as GeoPoint | undefined)?.longitude;
-            if (longitude !== undefined && longitude > box.west && longitude < box.east) {
-              inside.push({ id: stored.id, data });
-            }
-          }
-          return inside;
+    return this.store.live((db) => {
+      let stop = watchCells(db, box, deliver, fail, fromCache);
+      let closed = false;
+      // The cells' first answer is held until the check says they hold every listing, so that a
+      // list without the older documents is never shown; the check runs beside the cell reads.
+      this.cellsCoverAll(db).then((cover) => {
+        if (closed) return;
+        if (cover === true) stop.release();
+        else {
+          stop();
+          stop = watchBand(db, box, deliver, fail, cover === false, fromCache);
+        }
+      });
+      return () => {
+        closed = true;
+        stop();
+      };
+    });
+  }
+
+  #cellsCoverAll: Promise<boolean | undefined> | undefined;
+
+  /**
+   * Whether every listable document carries a geohash, counted once per run on the server (one
+   * read per thousand documents). Listings written before geohashes were stored have none and only
+   * the band finds them. Without an answer (offline: `undefined`) the band is read, which misses
+   * nothing the cache holds.
+   */
+  private cellsCoverAll(db: Firestore): Promise<boolean | undefined> {
+    if (!this.#cellsCoverAll) {
+      const listable = query(collection(db, 'events'), where('archived', '==', false));
+      this.#cellsCoverAll = Promise.all([
+        getCountFromServer(listable),
+        // Ordering by a field leaves out the documents without it.
+        getCountFromServer(query(listable, orderBy('location.geohash'))),
+      ]).then(
+        ([all, hashed]) => all.data().count === hashed.data().count,
+        () => {
+          this.#cellsCoverAll = undefined;
+          return undefined;
         },
-        deliver,
-        fail,
-        fromCache,
-      ),
-    );
+      );
+    }
+    return this.#cellsCoverAll;
   }
 
   /** The listing with this id, on every change; archived or not. */
@@ -135,6 +158,172 @@ export class EventRepository {
       ),
     );
   }
+}
+
+/** The geohash ranges (first and last hash, both included) covering the circle through the box's corners. */
+export function boxCells(box: SearchBox): [string, string][] {
+  const lat = (box.south + box.north) / 2;
+  const lng = (box.west + box.east) / 2;
+  const corners: [number, number][] = [
+    corner(box.south, box.west),
+    corner(box.south, box.east),
+    corner(box.north, box.west),
+    corner(box.north, box.east),
+  ].map((c) => [c.latitude, c.longitude]);
+  // A little over the farthest corner (km to m, plus 1 %), so that rounding never leaves a corner's cell out.
+  const radiusMeters = Math.max(...corners.map((c) => distanceBetween([lat, lng], c))) * 1010;
+  return geohashQueryBounds([clamp(lat, 90), clamp(lng, 180)], radiusMeters);
+}
+
+type Held = Unsubscribe & { release(): void };
+
+/**
+ * The latitude band of the box; the longitude bounds are applied to each delivery. With
+ * `fromServer`, the cache's first answer is skipped: it holds only what the cells read before.
+ */
+function watchBand(
+  db: Firestore,
+  box: SearchBox,
+  deliver: Deliver<EventDocument[]>,
+  fail: Deliver<Error>,
+  fromServer = false,
+  fromCache?: Deliver<boolean>,
+): Held {
+  let answered = false;
+  const lower = corner(box.south, box.west);
+  const upper = corner(box.north, box.east);
+  const stop = onSnapshot(
+    query(
+      collection(db, 'events'),
+      where('archived', '==', false),
+      where('location.geopoint', '>', new GeoPoint(lower.latitude, lower.longitude)),
+      where('location.geopoint', '<', new GeoPoint(upper.latitude, upper.longitude)),
+      orderBy('location.geopoint'),
+    ),
+    { includeMetadataChanges: fromCache !== undefined },
+    (snapshot) => {
+      if (fromServer && !answered && snapshot.metadata.fromCache) return;
+      fromCache?.(snapshot.metadata.fromCache);
+      // A snapshot that only changes the connection tells the cache flag, not the list again.
+      if (answered && snapshot.docChanges().length === 0) return;
+      answered = true;
+      deliver(insideBox(snapshot.docs, box));
+    },
+    fail,
+  );
+  return Object.assign(() => stop(), { release: () => undefined });
+}
+
+/**
+ * The geohash cells covering the circle through the box's corners, each a live range read; every
+ * change of any cell delivers the whole box again, in the band's order. Nothing is delivered before
+ * `release` and before every cell has answered once.
+ */
+function watchCells(
+  db: Firestore,
+  box: SearchBox,
+  deliver: Deliver<EventDocument[]>,
+  fail: Deliver<Error>,
+  fromCache?: Deliver<boolean>,
+): Held {
+  const cells = boxCells(box);
+  const answers: (QueryDocumentSnapshot[] | undefined)[] = cells.map(() => undefined);
+  const cached = cells.map(() => true);
+  let released = false;
+  let failed = false;
+  const ready = () => released && !failed && answers.every((answer) => answer !== undefined);
+  // The box is only as fresh as its stalest cell.
+  const tell = () => {
+    if (ready()) fromCache?.(cached.some(Boolean));
+  };
+  const publish = () => {
+    if (!ready()) return;
+    const byId = new Map<string, QueryDocumentSnapshot>();
+    for (const answer of answers) for (const stored of answer ?? []) byId.set(stored.id, stored);
+    deliver(insideBox([...byId.values()], box).sort(byPoint));
+  };
+  const stops = cells.map(([from, to], index) =>
+    onSnapshot(
+      query(
+        collection(db, 'events'),
+        where('archived', '==', false),
+        orderBy('location.geohash'),
+        startAt(from),
+        endAt(to),
+      ),
+      { includeMetadataChanges: fromCache !== undefined },
+      (snapshot) => {
+        const changed = answers[index] === undefined || snapshot.docChanges().length > 0;
+        answers[index] = snapshot.docs;
+        cached[index] = snapshot.metadata.fromCache;
+        tell();
+        if (changed) publish();
+      },
+      (error) => {
+        if (failed) return;
+        failed = true;
+        for (const stop of stops) stop();
+        fail(error);
+      },
+    ),
+  );
+  const stopAll = () => {
+    for (const stop of stops) stop();
+  };
+  return Object.assign(stopAll, {
+    release: () => {
+      released = true;
+      tell();
+      publish();
+    },
+  });
+}
+
+/**
+ * The documents whose point lies between the box's corners in the database's order of points and
+ * whose longitude lies inside the box: what the band read keeps, whichever read found them.
+ */
+function insideBox(docs: QueryDocumentSnapshot[], box: SearchBox): EventDocument[] {
+  const lower = corner(box.south, box.west);
+  const upper = corner(box.north, box.east);
+  const inside: EventDocument[] = [];
+  for (const stored of docs) {
+    const data = stored.data();
+    const geopoint = data.location?.geopoint as GeoPoint | undefined;
+    if (geopoint === undefined) continue;
+    const { latitude, longitude } = geopoint;
+    const point = { latitude, longitude };
+    if (
+      comparePoints(point, lower) > 0 &&
+      comparePoints(point, upper) < 0 &&
+      longitude > box.west &&
+      longitude < box.east
+    ) {
+      inside.push({ id: stored.id, data });
+    }
+  }
+  return inside;
+}
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+// A geographic point must lie within ±90° and ±180°; a box reaching past a pole or the
+// antimeridian is cut there (beyond it nothing can be stored anyway).
+function corner(latitude: number, longitude: number): Point {
+  return { latitude: clamp(latitude, 90), longitude: clamp(longitude, 180) };
+}
+
+function comparePoints(p: Point, q: Point): number {
+  return p.latitude - q.latitude || p.longitude - q.longitude;
+}
+
+/** The database's order of geographic points: latitude, then longitude, then document id. */
+function byPoint(a: EventDocument, b: EventDocument): number {
+  const order = comparePoints(a.data.location.geopoint as GeoPoint, b.data.location.geopoint as GeoPoint);
+  return order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 function clamp(value: number, limit: number): number {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
@@ -18,41 +18,53 @@ export function EventCollection<T extends EventCardFacts>({
 }) {
   const look = useLook();
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useWidth(scroller);
+  // The last offset as the virtualizer read it on scrolling: reading it again here would make the
+  // browser lay the page out once more in every frame of a fling.
+  const offset = useRef(0);
+  const width = useWidth(scroller, offset);
   const layout = collectionLayout(look, width);
   const inset = look === 'ios' ? GRID.inset : LIST.inset;
   const gap = look === 'ios' ? GRID.gap : LIST.gap;
   const rows = Math.ceil(events.length / layout.columns);
+  // One callback for the life of the list, so that scrolling re-renders no card that stays in view.
+  const latestOpen = useRef(onOpen);
+  latestOpen.current = onOpen;
+  const open = useCallback((event: EventCardFacts) => latestOpen.current(event as T), []);
 
+  const { columns, rowHeight } = layout;
+  const getItemKey = useCallback(
+    (index: number) => (columns === 1 ? (events[index]?.id ?? index) : `${columns}:${rowHeight}:${index}`),
+    [events, columns, rowHeight],
+  );
   const virtualizer = useVirtualizer({
     count: width > 0 ? rows : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => layout.rowHeight,
-    // Made anew on each render, so the rows' positions follow a new width at once.
-    getItemKey: (index) => (layout.columns === 1 ? (events[index]?.id ?? index) : `${layout.columns}:${index}`),
+    // The virtualizer measures every row again when this changes: a new list or a new row height
+    // (a new width) must, a scroll must not.
+    getItemKey,
     // A row or two beyond the view: enough for a fling, few enough to make quickly.
     overscan: layout.columns > 1 ? 1 : 2,
     paddingStart: inset,
     paddingEnd: inset,
   });
 
+  offset.current = virtualizer.scrollOffset ?? 0;
   const cells = [];
   for (const row of virtualizer.getVirtualItems()) {
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
       const event = events[first + column] as T;
       cells.push(
-        <li
+        <CollectionCell
           key={event.id}
-          className="tv-collection-cell"
-          style={{
-            transform: `translate(${inset + column * (layout.cellWidth + gap)}px, ${row.start}px)`,
-            width: layout.cellWidth,
-            height: layout.rowHeight - gap,
-          }}
-        >
-          <EventCard event={event} onOpen={() => onOpen(event)} />
-        </li>,
+          event={event}
+          x={inset + column * (layout.cellWidth + gap)}
+          y={row.start}
+          width={layout.cellWidth}
+          height={layout.rowHeight - gap}
+          onOpen={open}
+        />,
       );
     }
   }
@@ -66,23 +78,43 @@ export function EventCollection<T extends EventCardFacts>({
   );
 }
 
+const CollectionCell = memo(function CollectionCell({
+  event,
+  x,
+  y,
+  width,
+  height,
+  onOpen,
+}: {
+  event: EventCardFacts;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  onOpen: (event: EventCardFacts) => void;
+}) {
+  return (
+    <li className="tv-collection-cell" style={{ transform: `translate(${x}px, ${y}px)`, width, height }}>
+      <EventCard event={event} onOpen={onOpen} />
+    </li>
+  );
+});
+
 /**
  * The element's width, known before the first paint and followed afterwards. Ionic hides the pages
  * under the top one with display: none, which measures 0 and forgets the scroll offset: the last
  * width is kept meanwhile, and the offset is put back when the page shows again.
  */
-function useWidth(element: RefObject<HTMLElement | null>): number {
+function useWidth(element: RefObject<HTMLElement | null>, lastOffset: RefObject<number>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
     let offset = 0;
     let hidden = false;
-    const remember = () => {
-      if (!hidden) offset = node.scrollTop;
-    };
     const update = () => {
       if (node.clientWidth === 0) {
+        if (!hidden) offset = lastOffset.current;
         hidden = true;
         return;
       }
@@ -95,11 +127,7 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
     update();
     const observer = new ResizeObserver(update);
     observer.observe(node);
-    node.addEventListener('scroll', remember, { passive: true });
-    return () => {
-      observer.disconnect();
-      node.removeEventListener('scroll', remember);
-    };
-  }, [element]);
+    return () => observer.disconnect();
+  }, [element, lastOffset]);
   return width;
 }
