@@ -18,7 +18,7 @@ export interface EventDocument {
   data: DocumentData;
 }
 
-/** One listing read by id: without data when no such document exists. */
+/** One listing read by id: without data when the server says no such document exists. */
 export interface EventDocumentSnapshot {
   id: string;
   data: DocumentData | undefined;
@@ -114,7 +114,15 @@ export class EventRepository {
     // An id is one path segment: a "/" would reach another collection's documents.
     if (id === '' || id.includes('/')) throw new Error(`"${id}" is not a listing id`);
     return this.store.live((db) =>
-      onSnapshot(doc(db, 'events', id), (snapshot) => deliver({ id: snapshot.id, data: snapshot.data() }), fail),
+      onSnapshot(
+        doc(db, 'events', id),
+        (snapshot) => {
+          // Absent from the on-device cache is not absent: only the server's answer says it is gone.
+          if (!snapshot.exists() && snapshot.metadata.fromCache) return;
+          deliver({ id: snapshot.id, data: snapshot.data() });
+        },
+        fail,
+      ),
     );
   }
 }

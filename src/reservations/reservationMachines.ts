@@ -168,7 +168,11 @@ export class UpdateReservationDetail extends Data {
   }
 }
 
-export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail;
+export class ReservationDetailMissing extends Data {
+  readonly kind = 'ReservationDetailMissing';
+}
+
+export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail | ReservationDetailMissing;
 
 export class ReservationDetailUninitialized extends Data {
   readonly kind = 'ReservationDetailUninitialized';
@@ -176,6 +180,11 @@ export class ReservationDetailUninitialized extends Data {
 
 export class ReservationDetailFailure extends Data {
   readonly kind = 'ReservationDetailFailure';
+}
+
+/** The database answered that the reservation does not exist (an unknown id, or deleted). */
+export class ReservationDetailUnavailable extends Data {
+  readonly kind = 'ReservationDetailUnavailable';
 }
 
 export class ReservationDetailUpdated extends Data {
@@ -189,7 +198,7 @@ export class ReservationDetailUpdated extends Data {
 }
 
 export type ReservationDetailState =
-  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUpdated;
+  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUnavailable | ReservationDetailUpdated;
 
 /** Follows one reservation; each redemption the backend records arrives as a new state. */
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
@@ -209,6 +218,11 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       yield new ReservationDetailUpdated(event.reservation);
       return;
     }
+    if (event instanceof ReservationDetailMissing) {
+      // Said so rather than a spinner that never ends; the read goes on, should it come back.
+      yield new ReservationDetailUnavailable();
+      return;
+    }
     const user = this.users.currentUser();
     // The id comes from the page's address: one that is not a single document id names no reservation.
     if (!user || !isDocumentId(event.reservationId)) {
@@ -219,11 +233,10 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
     try {
       this.follow<StoredDocument | undefined>(
         (deliver, fail) => this.reservations.reservation(user.uid, reservationId, deliver, fail),
-        (document) => {
-          // A deleted document arrives without data and cannot be read: the detail keeps its last state.
-          if (!document) throw new Error(`Reservation ${reservationId} does not exist`);
-          return new UpdateReservationDetail(ReservationView.fromDocument(document));
-        },
+        (document) =>
+          document
+            ? new UpdateReservationDetail(ReservationView.fromDocument(document))
+            : new ReservationDetailMissing(),
       );
     } catch {
       yield new ReservationDetailFailure();

@@ -38,7 +38,7 @@ export class ReservationRepository {
     return this.#watch(uid, true, 'desc', deliver, fail);
   }
 
-  /** Follows one reservation; undefined while it does not exist. */
+  /** Follows one reservation; undefined when the server says it does not exist. */
   reservation(
     uid: string,
     reservationId: string,
@@ -50,6 +50,9 @@ export class ReservationRepository {
         doc(db, 'users', uid, 'reservations', reservationId),
         (snapshot) => {
           const data = snapshot.data();
+          // Absent from the on-device cache is not absent (a reservation just bought may not be
+          // there yet): only the server's answer says it does not exist.
+          if (data === undefined && snapshot.metadata.fromCache) return;
           deliver(data === undefined ? undefined : { id: snapshot.id, data });
         },
         fail,
