@@ -6,8 +6,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * point (`document.elementFromPoint`), the element a tap there would reach.
  */
 
-/** Whether the element drawn at the centre of `target`'s box is `target` or inside it. */
-async function drawnAtOwnCentre(target: Locator): Promise<boolean> {
+/**
+ * Whether the element drawn at the centre of `target`'s box is `target` or inside it, now. For a state
+ * that passes (an overlay that leaves by itself), check it at once rather than waiting for it.
+ */
+export async function drawnAtOwnCentre(target: Locator): Promise<boolean> {
   return target.evaluate((node) => {
     const box = node.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
@@ -36,22 +36,72 @@ export function EventCollection<T extends EventCardFacts>({
     paddingEnd: inset,
   });
 
+  // Keyboard: the list is one Tab stop (roving focus). Only the cards near the view exist, so Tab
+  // alone could never reach the others: the arrow keys, Home and End move through every listing
+  // in order, scrolling the one they reach into view first.
+  const [active, setActive] = useState(0);
+  const focusWanted = useRef<number | undefined>(undefined);
+  const items = virtualizer.getVirtualItems();
+  const made = (index: number) => items.some((row) => Math.floor(index / layout.columns) === row.index);
+  // The card that takes Tab: the last one focused while it is made, else the first one in view.
+  const firstInView = Math.min((virtualizer.range?.startIndex ?? 0) * layout.columns, events.length - 1);
+  const tabStop = active < events.length && made(active) ? active : Math.max(firstInView, 0);
+
+  useLayoutEffect(() => {
+    const wanted = focusWanted.current;
+    if (wanted === undefined) return;
+    const card = scroller.current?.querySelector<HTMLElement>(`[data-index="${wanted}"] .tv-event-card`);
+    if (!card) return; // made on a later render, once the list has scrolled to it
+    focusWanted.current = undefined;
+    card.focus();
+  });
+
+  const onKeyDown = (key: KeyboardEvent<HTMLUListElement>) => {
+    const from = Number((key.target as HTMLElement).closest('[data-index]')?.getAttribute('data-index'));
+    if (Number.isNaN(from)) return;
+    const step: Record<string, number> = {
+      ArrowDown: layout.columns,
+      ArrowUp: -layout.columns,
+      ArrowRight: 1,
+      ArrowLeft: -1,
+      Home: -events.length,
+      End: events.length,
+    };
+    if (!(key.key in step)) return;
+    key.preventDefault();
+    const to = Math.min(Math.max(from + (step[key.key] as number), 0), events.length - 1);
+    if (to === from) return;
+    setActive(to);
+    focusWanted.current = to;
+    virtualizer.scrollToIndex(Math.floor(to / layout.columns), { align: 'auto' });
+  };
+
   const cells = [];
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of items) {
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
-      const event = events[first + column] as T;
+      const index = first + column;
+      const event = events[index] as T;
       cells.push(
         <li
           key={event.id}
           className="tv-collection-cell"
+          data-index={index}
+          // Only some cards exist at a time: say where this one stands among all.
+          aria-posinset={index + 1}
+          aria-setsize={events.length}
           style={{
             transform: `translate(${inset + column * (layout.cellWidth + gap)}px, ${row.start}px)`,
             width: layout.cellWidth,
             height: layout.rowHeight - gap,
           }}
         >
-          <EventCard event={event} onOpen={() => onOpen(event)} />
+          <EventCard
+            event={event}
+            onOpen={() => onOpen(event)}
+            tabIndex={index === tabStop ? 0 : -1}
+            onFocus={() => setActive(index)}
+          />
         </li>,
       );
     }
@@ -59,7 +109,13 @@ export function EventCollection<T extends EventCardFacts>({
 
   return (
     <div ref={scroller} className={cx('tv-collection', lookClass(look))}>
-      <ul aria-label="Listings" className="tv-collection-body" style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        aria-label="Listings"
+        aria-description="Use the arrow keys to move between listings."
+        className="tv-collection-body"
+        style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
+      >
         {cells}
       </ul>
     </div>
