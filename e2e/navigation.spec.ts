@@ -11,6 +11,7 @@ import {
   openTab,
   signInWithEmail,
   text,
+  topPage,
   uniqueEmail,
 } from './support/app';
 import { openPage, signInAsNewUser } from './support/checkout';
@@ -139,5 +140,48 @@ for (const look of LOOKS) {
       await button(page, 'Go Back').click();
       await expectSeen(page, look === 'ios' ? '.tv-listings' : '.tv-home', { tabBar: true });
     });
+  });
+}
+
+for (const look of LOOKS) {
+  test(`the listings are one keyboard stop whose arrow keys reach every listing in order, ${look} look`, async ({
+    page,
+  }) => {
+    await openApp(page, look);
+    const list = topPage(page).locator('.tv-collection');
+    await expect(list.locator('.tv-event-card').first()).toBeVisible();
+    const focused = () =>
+      page.evaluate(() => {
+        const cell = document.activeElement?.closest('li[aria-posinset]');
+        return cell
+          ? { at: Number(cell.getAttribute('aria-posinset')), of: Number(cell.getAttribute('aria-setsize')) }
+          : null;
+      });
+    // Scrolled down, Tab from the filter button lands on a card in view, not on one scrolled past.
+    await list.evaluate((node) => {
+      node.scrollTop = node.clientHeight * 2;
+    });
+    const filters = topPage(page).getByRole('button', { name: 'Filters', exact: true });
+    await filters.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await focused())?.at ?? 0).toBeGreaterThan(1);
+    await expectDrawn(page.locator(':focus'));
+    // Earlier listings are reached with the keys, in order.
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await focused())?.at).toBe(1);
+    await expectDrawn(page.locator(':focus'));
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focused())?.at).toBe(2);
+    await page.keyboard.press('End');
+    await expect
+      .poll(async () => {
+        const f = await focused();
+        return f !== null && f.at === f.of;
+      })
+      .toBe(true);
+    await expectDrawn(page.locator(':focus'));
+    // One stop: Tab leaves the list.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBeNull();
   });
 }
