@@ -29,7 +29,12 @@ for (const look of LOOKS) {
       const id = `late-${look}-${Date.now().toString(36)}`;
       const name = `Cut Time Cabernet Sauvignon ${id}`;
       // A long day and time: "Dec 30 10:30 PM" in the browser's zone (UTC here).
-      await writeDatedListing({ id, name, start: new Date(Date.UTC(2199, 11, 30, 22, 30)) });
+      await writeDatedListing({
+        id,
+        name,
+        specialLabel: 'Tasting week',
+        start: new Date(Date.UTC(2199, 11, 30, 22, 30)),
+      });
       await openApp(page, look);
       const shown = card(page, name);
       await expectDrawn(shown);
@@ -37,8 +42,8 @@ for (const look of LOOKS) {
       for (const part of ['.tv-event-card-time', '.tv-event-card-price']) {
         expect(await shownWhole(shown.locator(part)), `${part} is shown whole`).toBe(true);
       }
-      // The card is named by its product first.
-      await expect(shown).toHaveAccessibleName(`${name}, 7/20 available, Dec 30 10:30 PM, $12.50`);
+      // The card is named by its product first, its ribbon last.
+      await expect(shown).toHaveAccessibleName(new RegExp(`^${name}.*10:30 PM.*\\$12\\.50.*TASTING WEEK$`));
     });
 
     test('the checkout scrolls its last controls clear of the totals bar', async ({ page }) => {

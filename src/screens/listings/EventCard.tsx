@@ -1,7 +1,6 @@
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { BodyText, HeadingText, PriceText } from '../components/text';
-import { statusBanner } from './banner';
 import { EventImage, type EventImageFacts } from './EventImage';
 
 export interface EventCardFacts extends EventImageFacts {
@@ -38,12 +37,12 @@ export function EventCard({
       className={cx('tv-event-card', lookClass(look))}
       // Name and date are one line each, cut with an ellipsis; the card's name carries them whole.
       data-cut-by-design=""
-      aria-label={cardName(event)}
       tabIndex={tabIndex}
       onFocus={onFocus}
       onClick={() => onOpen(event)}
     >
-      <EventImage event={event} className="tv-event-card-image" />
+      {/* The texts come first, so that the card's name starts with the product and ends with the
+          picture's ribbon; the picture is drawn above them (CSS order). */}
       <span className="tv-event-card-text">
         <HeadingText maxLines={1} className="tv-event-card-title">
           {event.productName}
@@ -54,6 +53,7 @@ export function EventCard({
           <PriceText className="tv-event-card-price">{event.priceText}</PriceText>
         </span>
       </span>
+      <EventImage event={event} className="tv-event-card-image" />
     </button>
   );
 }
@@ -73,12 +73,4 @@ function CardDate({ event }: { event: EventCardFacts }) {
       {day === whole ? null : <BodyText className="tv-event-card-time">{time}</BodyText>}
     </span>
   );
-}
-
-/** What a screen reader announces for a card: the product first, the ribbon's status last. */
-export function cardName(event: EventCardFacts): string {
-  const banner = statusBanner(event);
-  const parts = [event.productName, `${event.availabilityText} available`, event.cardDateText, event.priceText];
-  if (banner) parts.push(banner.text);
-  return parts.join(', ');
 }
