@@ -16,7 +16,7 @@ import {
 } from './support/app';
 import { openPage, signInAsNewUser } from './support/checkout';
 import { card, writeListing } from './support/listings';
-import { expectDrawn, expectSeen } from './support/onTop';
+import { expectDrawn, expectSeen, scrollIntoSight } from './support/onTop';
 
 /** The home page that holds a tab's content: the Android look has one, the iOS look one per tab. */
 function tabPage(look: Look, iosClass: string): string {
@@ -75,7 +75,7 @@ let listings = 0;
 async function ownListing(tag: string): Promise<{ id: string; name: string }> {
   listings += 1;
   const id = `${tag}-${Date.now().toString(36)}-${process.pid}-${listings}`;
-  const name = `Nav ${tag} ${listings} Reserve`;
+  const name = `Listing ${id}`;
   await writeListing({ id, name, start: new Date(Date.UTC(2199, 0, 1, 18)) });
   return { id, name };
 }
@@ -86,7 +86,7 @@ for (const look of LOOKS) {
       const { name } = await ownListing('double');
       await openApp(page, look);
       const target = card(page, name);
-      await expectDrawn(target);
+      await scrollIntoSight(topPage(page).locator('.tv-collection'), target);
       const box = await target.boundingBox();
       if (!box) throw new Error('the card has no box');
       // Two taps in a row, closer together than a person's double tap.
@@ -96,7 +96,7 @@ for (const look of LOOKS) {
       await expect(page.locator('.tv-event-detail')).toHaveCount(1);
       await goBack(page);
       await expectSeen(page, look === 'ios' ? '.tv-listings' : '.tv-home', { tabBar: true });
-      await expectDrawn(card(page, name));
+      await expect(card(page, name)).toHaveCount(1);
     });
 
     test('sign-in from the Reserve button returns to the listing', async ({ page }) => {

@@ -3,7 +3,7 @@ import { expectAccessible, settled } from './support/a11y';
 import { LOOKS, openApp, openTab, text, topPage } from './support/app';
 import { fillCard, openAddCard, openPage, optionRow, signInAsNewUser, writeListing } from './support/checkout';
 import { card, writeListing as writeDatedListing } from './support/listings';
-import { drawnAtOwnCentre, expectDrawn, expectSeen } from './support/onTop';
+import { drawnAtOwnCentre, expectDrawn, expectSeen, scrollIntoSight } from './support/onTop';
 
 const SMALL = { width: 320, height: 568 };
 
@@ -37,7 +37,7 @@ for (const look of LOOKS) {
       });
       await openApp(page, look);
       const shown = card(page, name);
-      await expectDrawn(shown);
+      await scrollIntoSight(topPage(page).locator('.tv-collection'), shown);
       await expect(shown.locator('.tv-event-card-time')).toHaveText('10:30 PM');
       for (const part of ['.tv-event-card-time', '.tv-event-card-price']) {
         expect(await shownWhole(shown.locator(part)), `${part} is shown whole`).toBe(true);

@@ -71,3 +71,25 @@ export async function expectTabBar(page: Page, shown: boolean): Promise<void> {
     )
     .toBe(shown);
 }
+
+/**
+ * Scrolls `scroller` (a virtual list makes only the rows near the view) until `target` exists, then
+ * brings it into view: other tests' data may list before it.
+ */
+export async function scrollIntoSight(scroller: Locator, target: Locator): Promise<void> {
+  await expect(scroller).toBeVisible();
+  await scroller.evaluate((node) => {
+    node.scrollTop = 0;
+  });
+  for (let round = 0; round < 40 && (await target.count()) === 0; round++) {
+    await scroller.evaluate(
+      (node) =>
+        new Promise((resolve) => {
+          node.scrollTop += node.clientHeight / 2;
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+  }
+  await target.scrollIntoViewIfNeeded();
+  await expectDrawn(target);
+}
