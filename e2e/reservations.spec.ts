@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
+import { ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_REDEMPTION_CODES } from '../sandbox/seed-operator';
+import { type Served, serveBuild } from '../scripts/production';
+import { testProfile } from '../scripts/profiles';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
@@ -249,7 +252,23 @@ for (const look of LOOKS) {
   });
 }
 
-test('reservations open from the cache after a restart without a connection', async ({ page }) => {
+// Reservations open without a connection only where Firestore keeps its cache on the device: the
+// phone build. This test runs that bundle (on the test profile), served for this worker.
+const phoneBuild = test.extend<object, { phoneApp: Served }>({
+  phoneApp: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its pattern.
+    async ({}, use) => {
+      const outDir = await ensureBundle(KINDS['test-android'] as (typeof KINDS)[string], { profile: testProfile() });
+      const served = await serveBuild(outDir, 0);
+      await use(served);
+      await served.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ phoneApp }, use) => use(phoneApp.url),
+});
+
+phoneBuild('reservations open from the cache after a restart without a connection', async ({ page }) => {
   const look: Look = 'android';
   const account = await newAccount('offline');
   await purchase(account, 2);

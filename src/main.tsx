@@ -11,10 +11,12 @@ import './theme.css';
 
 import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
+import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
-import { AppRoot } from './screens/app/AppRoot';
+import { AppRoot, startApp } from './screens/app/AppRoot';
 
+markStartup('main');
 const look = readLook();
 // The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
 // can be tested) as on phones.
@@ -22,9 +24,14 @@ setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true });
 forwardBackButton();
 document.documentElement.dataset.look = look;
 
-const root = <AppRoot look={look} />;
 setCurrentConfig(configFromEnv(import.meta.env));
+// Start-up begins before React's first render; the root shows how it goes.
+const start = startApp(look);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(<StrictMode>{root}</StrictMode>);
+createRoot(container).render(
+  <StrictMode>
+    <AppRoot look={look} start={start} />
+  </StrictMode>,
+);
