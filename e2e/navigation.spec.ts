@@ -62,23 +62,30 @@ for (const look of LOOKS) {
 }
 
 /** Deletes a document in the emulator with admin rights. */
-async function deleteDocument(path: string): Promise<void> {
+async function deleteDocument(path: string, gone = false): Promise<void> {
   const response = await fetch(
     `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
     { method: 'DELETE', headers: { authorization: 'Bearer owner' } },
   );
-  expect(response.ok).toBe(true);
+  // Cleaning up after a test, the document may be gone already.
+  if (!gone) expect(response.ok).toBe(true);
 }
 
 let listings = 0;
-/** A listing of this test's own, starting later than any other so that it is the first card. */
+const written: string[] = [];
+/** A listing of this test's own, removed after the test so that other tests' lists stay as they expect. */
 async function ownListing(tag: string): Promise<{ id: string; name: string }> {
   listings += 1;
   const id = `${tag}-${Date.now().toString(36)}-${process.pid}-${listings}`;
   const name = `Listing ${id}`;
+  written.push(id);
   await writeListing({ id, name, start: new Date(Date.UTC(2199, 0, 1, 18)) });
   return { id, name };
 }
+
+test.afterEach(async () => {
+  for (const id of written.splice(0)) await deleteDocument(`events/${id}`, true);
+});
 
 for (const look of LOOKS) {
   test.describe(`one tap, one page, ${look} look`, () => {

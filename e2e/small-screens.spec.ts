@@ -1,4 +1,5 @@
 import { expect, type Locator, test } from '@playwright/test';
+import { FIRESTORE_EMULATOR, PROJECT_ID } from '../tests/support/emulators';
 import { expectAccessible, settled } from './support/a11y';
 import { LOOKS, openApp, openTab, text, topPage } from './support/app';
 import { fillCard, openAddCard, openPage, optionRow, signInAsNewUser, writeListing } from './support/checkout';
@@ -6,6 +7,19 @@ import { card, writeListing as writeDatedListing } from './support/listings';
 import { drawnAtOwnCentre, expectDrawn, expectSeen, scrollIntoSight } from './support/onTop';
 
 const SMALL = { width: 320, height: 568 };
+
+// Listings these tests write are removed after each, so that other tests' lists stay as they expect.
+const written: string[] = [];
+test.afterEach(async () => {
+  for (const id of written.splice(0)) await removeDocument(`events/${id}`);
+});
+
+async function removeDocument(path: string): Promise<void> {
+  await fetch(`http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
+    method: 'DELETE',
+    headers: { authorization: 'Bearer owner' },
+  });
+}
 
 /** Whether a text of a card shows whole: nothing cut inside it, and inside the card's box. */
 async function shownWhole(part: Locator): Promise<boolean> {
@@ -29,6 +43,7 @@ for (const look of LOOKS) {
       const id = `late-${look}-${Date.now().toString(36)}`;
       const name = `Cut Time Cabernet Sauvignon ${id}`;
       // A long day and time: "Dec 30 10:30 PM" in the browser's zone (UTC here).
+      written.push(id);
       await writeDatedListing({
         id,
         name,
@@ -48,6 +63,7 @@ for (const look of LOOKS) {
 
     test('the checkout scrolls its last controls clear of the totals bar', async ({ page }) => {
       const id = `narrow-checkout-${look}-${Date.now().toString(36)}`;
+      written.push(id);
       await writeListing({ id, name: 'Narrow Checkout Cabernet' });
       await signInAsNewUser(page, look, `narrow-${look}`);
       await openPage(page, look, `/checkout/${id}`);

@@ -204,7 +204,7 @@ export type ReservationDetailState =
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
   constructor(
     private readonly reservations: ReservationReads,
-    private readonly users: CurrentUser,
+    private readonly users: CurrentUser & Partial<Pick<UserRepository, 'ready'>>,
   ) {
     super(new ReservationDetailUninitialized());
   }
@@ -223,6 +223,8 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       yield new ReservationDetailUnavailable();
       return;
     }
+    // Opened from its address (a reload), the page starts before Authentication has restored the user.
+    await this.users.ready?.();
     const user = this.users.currentUser();
     // The id comes from the page's address: one that is not a single document id names no reservation.
     if (!user || !isDocumentId(event.reservationId)) {
