@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
     ios: { spm: { packageOptions: { '@capacitor-firebase/authentication': { symlink: true } } } },
   },
   plugins: {
+    // Kept until the app has drawn its first screen (src/platform/splash.ts); the time limit only
+    // keeps it from staying should start-up never get there.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10_000, backgroundColor: '#031e3a' },
     FirebaseAuthentication: {
       // The JS SDK holds the session; the plugin only hands over provider credentials.
       skipNativeAuth: true,

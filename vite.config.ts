@@ -16,7 +16,14 @@ export default defineConfig(() => {
       // Phone builds keep Firestore's cache on the device; the browser build keeps it in memory.
       __PHONE_CACHE__: JSON.stringify(platform !== undefined),
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: true,
+      // The backend's state and logs (.tmp/backend: emulator configs, request logs) sit in the
+      // project, which is the dev server's root: never serve them, nor Vite's own defaults.
+      fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.tmp/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     // A phone build has a folder of its own, the only one `npm run cap:sync` copies into its app.
     build: { target: 'es2022', sourcemap: true, outDir: platform ? `dist-${platform}` : 'dist' },

@@ -64,8 +64,17 @@ async function writeDocument(path: string, data: Record<string, unknown>): Promi
 
 /** Buys servings as the checkout does: with a saved card, through the operator API. */
 async function purchase(account: Account, quantity: number, eventId = LISTING): Promise<string> {
+  const paymentMethodId = `pm_test_${account.uid}`;
+  await writeDocument(`card_processor_payment_methods/${paymentMethodId}`, {
+    brand: 'visa',
+    last4: '4242',
+    exp_month: 12,
+    exp_year: new Date().getFullYear() + 2,
+    declinesCharges: false,
+    customer: account.uid,
+  });
   await writeDocument(`users/${account.uid}/payment_methods/card`, {
-    paymentMethodId: 'pm_test',
+    paymentMethodId,
     cardBrand: 'visa',
     cardExpireMonth: 12,
     cardExpireYear: new Date().getFullYear() + 2,
@@ -81,7 +90,7 @@ async function purchase(account: Account, quantity: number, eventId = LISTING): 
       clientTimezone: 'America/Los_Angeles',
       eventId,
       paymentMethodId: 'card',
-      promoCodeId: 'promo-spring15',
+      promoCodeId: 'SPRING15',
       promoCodeType: 'event',
       quantity: String(quantity),
     }),

@@ -33,6 +33,7 @@ const sandbox = await createSandbox({
   port: args.port ? Number(args.port) : profile.sandbox.port,
   testMode: args.test,
   extraOrigins: [httpUrl(profile.app)],
+  adminOrigin: httpUrl(profile.app),
   remoteConfig,
   log: (line) => console.log(line),
 });

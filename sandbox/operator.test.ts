@@ -8,7 +8,7 @@ import { Checkout } from '../src/payments/checkout';
 import { GiftError, PaymentError, ReservationError } from '../src/payments/errors';
 import { PaymentMethod } from '../src/payments/paymentOption';
 import { ReservationView } from '../src/reservations/reservation';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR } from '../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../tests/support/emulators';
 import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from './routes/card-processor';
 import { REDEEM_ATTEMPTS } from './routes/reservations';
 import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from './seed-operator';
@@ -58,20 +58,34 @@ function token(uid: string): string {
 interface User {
   uid: string;
   email: string;
+  /** The saved card's document id, and the processor's id of its payment method. */
   card: string;
+  pm: string;
   token: string;
 }
 
-/** An account with one saved card. */
-async function user(): Promise<User> {
-  const uid = unique('user');
-  const email = `${uid}@example.com`;
-  await sandbox.context.auth.createUser({ uid, email, displayName: `Taster ${uid}` });
-  const card = `card-${uid}`;
+/** A payment method as the processor registers it: no customer until an account saves or uses it. */
+async function processorCard(fields: Record<string, unknown> = {}): Promise<string> {
+  const id = `pm_${unique('card')}`;
   await db()
-    .doc(`users/${uid}/payment_methods/${card}`)
+    .doc(`card_processor_payment_methods/${id}`)
     .set({
-      paymentMethodId: `pm_${uid}`,
+      brand: 'visa',
+      last4: '4242',
+      exp_month: 12,
+      exp_year: new Date().getFullYear() + 2,
+      declinesCharges: false,
+      ...fields,
+    });
+  return id;
+}
+
+/** A saved card of `uid` naming the processor's payment method `pm`, written as the app writes one. */
+async function saveCard(uid: string, pm: string, id = `card-${unique('saved')}`): Promise<string> {
+  await db()
+    .doc(`users/${uid}/payment_methods/${id}`)
+    .set({
+      paymentMethodId: pm,
       cardBrand: 'visa',
       cardExpireMonth: 12,
       cardExpireYear: new Date().getFullYear() + 2,
@@ -80,7 +94,29 @@ async function user(): Promise<User> {
       default: true,
       type: 'card',
     });
-  return { uid, email, card, token: token(uid) };
+  return id;
+}
+
+/** An account with a verified address and one saved card of its own. */
+async function user(processor: Record<string, unknown> = {}): Promise<User> {
+  const uid = unique('user');
+  const email = `${uid}@example.com`;
+  await sandbox.context.auth.createUser({ uid, email, displayName: `Taster ${uid}`, emailVerified: true });
+  const pm = await processorCard(processor);
+  const card = `card-${uid}`;
+  await db()
+    .doc(`users/${uid}/payment_methods/${card}`)
+    .set({
+      paymentMethodId: pm,
+      cardBrand: 'visa',
+      cardExpireMonth: 12,
+      cardExpireYear: new Date().getFullYear() + 2,
+      cardLastFour: '4242',
+      createdAt: ts(Date.now()),
+      default: true,
+      type: 'card',
+    });
+  return { uid, email, card, pm, token: token(uid) };
 }
 
 async function listing(fields: Record<string, unknown> = {}): Promise<string> {
@@ -125,6 +161,32 @@ function purchaseFields(eventId: string, fields: Partial<Record<string, string>>
 
 async function reservations(uid: string): Promise<DocumentData[]> {
   return (await db().collection(`users/${uid}/reservations`).get()).docs.map((snapshot) => snapshot.data());
+}
+
+/** Verifies an address as its owner would: the Auth emulator's out-of-band code for it, applied. */
+async function verifyAddress(email: string): Promise<void> {
+  await sandbox.context.auth.generateEmailVerificationLink(email);
+  const code = (await oobCodes(PROJECT)).findLast(
+    (entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL',
+  );
+  expect(code).toBeDefined();
+  // The emulator applies codes sent without credentials to its default project only; this project's
+  // own endpoint takes the code with the account it was sent to.
+  const { uid } = await sandbox.context.auth.getUserByEmail(email);
+  const applied = await fetch(
+    `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ oobCode: code?.oobCode, localId: uid }),
+    },
+  );
+  expect(applied.status).toBe(200);
+  expect((await sandbox.context.auth.getUserByEmail(email)).emailVerified).toBe(true);
+}
+
+async function customerOf(pm: string): Promise<unknown> {
+  return (await db().doc(`card_processor_payment_methods/${pm}`).get()).data()?.customer;
 }
 
 async function remaining(eventId: string): Promise<number> {
@@ -190,7 +252,7 @@ describe('reservations.purchase', () => {
       'reservations.purchase',
       purchaseFields(eventId, {
         paymentMethodId: buyer.card,
-        promoCodeId: 'promo-spring15',
+        promoCodeId: 'SPRING15',
         promoCodeType: 'event',
         quantity: '3',
       }),
@@ -207,13 +269,13 @@ describe('reservations.purchase', () => {
       locationName: 'Cellar Door',
       productId: expect.any(String),
       productName: 'Pinot Noir',
-      promoCode: { id: 'promo-spring15', code: 'SPRING15', type: 'event', amount: 15 },
+      promoCode: { id: 'SPRING15', code: 'SPRING15', type: 'event', amount: 15 },
       quantity: 3,
       redemptions: {},
       reservedAt: expect.any(Timestamp),
       startDatetime: event.startDatetime,
       // 3 × $10 less 15% of one serving.
-      stripePurchase: { amount: 2850, cardAmount: 2850, giftAmount: 0, paymentMethodId: `pm_${buyer.uid}` },
+      stripePurchase: { amount: 2850, cardAmount: 2850, giftAmount: 0, paymentMethodId: buyer.pm },
     });
     expect(event.remaining).toBe(2);
   });
@@ -234,19 +296,19 @@ describe('reservations.purchase', () => {
     [
       "another listing's promotion code",
       {},
-      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-napa20', promoCodeType: 'event' }),
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'NAPA20', promoCodeType: 'event' }),
       422,
     ],
     [
       'a code of the wrong type',
       {},
-      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-spring15', promoCodeType: 'gift' }),
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'SPRING15', promoCodeType: 'gift' }),
       422,
     ],
     [
       'an expired promotion code',
       {},
-      (b) => ({ paymentMethodId: b.card, promoCodeId: 'promo-expired10', promoCodeType: 'event' }),
+      (b) => ({ paymentMethodId: b.card, promoCodeId: 'EXPIRED10', promoCodeType: 'event' }),
       422,
     ],
     ['a time zone that does not exist', {}, (b) => ({ paymentMethodId: b.card, clientTimezone: 'Mars/Olympus' }), 400],
@@ -301,41 +363,72 @@ describe('reservations.purchase', () => {
     ]);
   });
 
-  it('refuses a card whose charges the processor declines, and one that expired', async () => {
+  it.each<[string, (buyer: User) => Promise<string>, number, string]>([
+    ['a card the processor accepts', async (b) => b.card, 200, ''],
+    [
+      'a processor id that was never issued',
+      (b) => saveCard(b.uid, 'pm_never_issued'),
+      402,
+      'This card is not known to the card processor.',
+    ],
+    [
+      'a card that declines every charge',
+      async (b) => saveCard(b.uid, await processorCard({ declinesCharges: true })),
+      402,
+      'This card was declined.',
+    ],
+    [
+      // The saved document claims a later expiry: the processor's record decides.
+      'a card the processor has as expired',
+      async (b) => saveCard(b.uid, await processorCard({ exp_month: 1, exp_year: 2020 })),
+      402,
+      'This card has expired.',
+    ],
+    [
+      'a card of the processor that another account saved first',
+      async (b) => {
+        const other = await user();
+        // Saving a card attaches its payment method to the account that saved it.
+        await expect.poll(() => customerOf(other.pm), { timeout: 10_000 }).toBe(other.uid);
+        return saveCard(b.uid, other.pm);
+      },
+      402,
+      'This card belongs to another account.',
+    ],
+    ['a card document that does not exist', async () => 'no-such-card', 402, ''],
+  ])('%s: %s', async (_name, cardOf, status, error) => {
     const buyer = await user();
     const eventId = await listing();
-    await db().doc(`card_processor_payment_methods/pm_${buyer.uid}`).set({ declinesCharges: true });
-    const declined = await post(
+    const answer = await post(
       'reservations.purchase',
-      purchaseFields(eventId, { paymentMethodId: buyer.card }),
+      purchaseFields(eventId, { paymentMethodId: await cardOf(buyer) }),
       buyer.token,
     );
-    expect([declined.status, await declined.json()]).toEqual([402, { error: 'Your card was declined.' }]);
-    await db()
-      .doc(`users/${buyer.uid}/payment_methods/old`)
-      .set({ type: 'card', cardExpireMonth: 1, cardExpireYear: 2020 });
-    expect(
-      (await post('reservations.purchase', purchaseFields(eventId, { paymentMethodId: 'old' }), buyer.token)).status,
-    ).toBe(402);
-    expect(await remaining(eventId)).toBe(20);
+    expect(answer.status).toBe(status);
+    if (error) expect(await answer.json()).toEqual({ error });
+    expect(await remaining(eventId)).toBe(status === 200 ? 19 : 20);
+  });
+
+  it('charges a card first used by one account to that account only, whoever saves its id later', async () => {
+    const [owner, thief] = await Promise.all([user(), user()]);
+    // A processor id the owner registered and used, before the card desk saw any save of it.
+    const pm = await processorCard();
+    const ownCard = await saveCard(owner.uid, pm);
+    const eventId = await listing();
+    const buy = (who: User, card: string) =>
+      post('reservations.purchase', purchaseFields(eventId, { paymentMethodId: card }), who.token);
+    expect((await buy(owner, ownCard)).status).toBe(200);
+    expect(await customerOf(pm)).toBe(owner.uid);
+    expect((await buy(thief, await saveCard(thief.uid, pm))).status).toBe(402);
+    expect(await reservations(thief.uid)).toEqual([]);
   });
 });
 
 describe('promotion and gift codes', () => {
   it.each([
-    [
-      'a code for every listing, typed loosely',
-      ' spring15 ',
-      undefined,
-      { id: 'promo-spring15', type: 'event', amount: 15 },
-    ],
-    ['a fixed-amount code', 'WELCOME5', undefined, { id: 'promo-welcome5', type: 'gift', amount: 500 }],
-    [
-      'a code for this listing',
-      'NAPA20',
-      'napa-stag-ridge-cabernet',
-      { id: 'promo-napa20', type: 'event', amount: 20 },
-    ],
+    ['a code for every listing, typed loosely', ' spring15 ', undefined, { id: 'SPRING15', type: 'event', amount: 15 }],
+    ['a fixed-amount code', 'WELCOME5', undefined, { id: 'WELCOME5', type: 'gift', amount: 500 }],
+    ['a code for this listing', 'NAPA20', 'napa-stag-ridge-cabernet', { id: 'NAPA20', type: 'event', amount: 20 }],
     ['a code for another listing', 'NAPA20', undefined, 404],
     ['an expired code', 'EXPIRED10', undefined, 404],
     ['an unknown code', 'NOPE', undefined, 404],
@@ -349,9 +442,16 @@ describe('promotion and gift codes', () => {
   });
 
   it("gives a share of someone's gift code once per person and charges the giver for it", async () => {
-    const [buyer, other] = await Promise.all([user(), user()]);
+    const [buyer, other, giver] = await Promise.all([user(), user(), user()]);
     const code = unique('share').toUpperCase();
-    const giftId = await gift({ type: 'multi', code, amount: 6000, maxGiftees: 3, gifter: 'giver' });
+    const giftId = await gift({
+      type: 'multi',
+      code,
+      amount: 6000,
+      maxGiftees: 3,
+      gifter: giver.uid,
+      paymentMethodId: giver.card,
+    });
     const eventId = await listing({ price: 1500 });
 
     const verified = await post('promoCodes.verify', { eventId, promoCode: code.toLowerCase() }, buyer.token);
@@ -371,7 +471,111 @@ describe('promotion and gift codes', () => {
     // The discount is at most one serving: $15 of the $20 share.
     const stored = (await db().doc(`gifts/${giftId}`).get()).data();
     expect(stored).toMatchObject({ giftees: [buyer.uid], purchasedAmount: 1500, stripePurchases: [{ amount: 1500 }] });
+    // A charge id and amount: nothing that names the giver's card to whoever reads the gift.
+    expect(Object.keys(stored?.stripePurchases[0]).sort()).toEqual([
+      'amount',
+      'created',
+      'currency',
+      'id',
+      'reservationId',
+    ]);
+    expect(await customerOf(giver.pm)).toBe(giver.uid);
     expect((await reservations(buyer.uid))[0]?.stripePurchase.amount).toBe(0);
+  });
+
+  it.each([
+    ['declines every charge', { declinesCharges: true }],
+    ['has expired at the processor', { exp_month: 1, exp_year: 2020 }],
+  ])('gives nothing for a gift code whose giver’s card %s, and closes the gift', async (_name, processor) => {
+    const [buyer, giver] = await Promise.all([user(), user(processor)]);
+    const code = unique('broke').toUpperCase();
+    const giftId = await gift({
+      type: 'multi',
+      code,
+      amount: 4000,
+      maxGiftees: 2,
+      gifter: giver.uid,
+      paymentMethodId: giver.card,
+    });
+    const eventId = await listing({ price: 1500 });
+    const fields = purchaseFields(eventId, { paymentMethodId: buyer.card, promoCodeId: giftId, promoCodeType: 'gift' });
+    expect((await post('reservations.purchase', fields, buyer.token)).status).toBe(422);
+    expect(await reservations(buyer.uid)).toEqual([]);
+    expect(await remaining(eventId)).toBe(20);
+    const stored = (await db().doc(`gifts/${giftId}`).get()).data();
+    expect(stored).toMatchObject({ archived: true, chargeError: expect.any(String), purchasedAmount: 0, giftees: [] });
+    expect((await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token)).status).toBe(404);
+  });
+
+  it('answers one user spending one gift code on three listings at once without a 500', async () => {
+    const [buyer, giver] = await Promise.all([user(), user()]);
+    const code = unique('rush').toUpperCase();
+    const giftId = await gift({
+      type: 'multi',
+      code,
+      amount: 9000,
+      maxGiftees: 3,
+      gifter: giver.uid,
+      paymentMethodId: giver.card,
+    });
+    const events = await Promise.all([listing(), listing(), listing()]);
+    const answers = await Promise.all(
+      events.map((eventId) =>
+        post(
+          'reservations.purchase',
+          purchaseFields(eventId, { paymentMethodId: buyer.card, promoCodeId: giftId, promoCodeType: 'gift' }),
+          buyer.token,
+        ),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.every((status) => [200, 409, 422].includes(status))).toBe(true);
+    expect(await reservations(buyer.uid)).toHaveLength(1);
+    expect((await db().doc(`gifts/${giftId}`).get()).data()).toMatchObject({
+      giftees: [buyer.uid],
+      purchasedAmount: 1000,
+    });
+  });
+
+  it('spends a code held by two gifts only through the first created, and never one a promotion holds', async () => {
+    const [buyer, giver] = await Promise.all([user(), user()]);
+    const code = unique('twice').toUpperCase();
+    const fields = { type: 'multi', code, amount: 4000, maxGiftees: 4, gifter: giver.uid, paymentMethodId: giver.card };
+    const first = await gift(fields);
+    const second = await gift({ ...fields, amount: 8000 });
+    const eventId = await listing({ price: 1500 });
+    const verified = await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token);
+    expect(((await verified.json()) as { data: { id: string } }).data.id).toBe(first);
+    const taken = await post('gifts.verifyCode', { promoCode: code }, buyer.token);
+    expect(((await taken.json()) as { data: { id: string } }).data.id).toBe(first);
+    const buy = (promoCodeId: string) =>
+      post(
+        'reservations.purchase',
+        purchaseFields(eventId, { paymentMethodId: buyer.card, promoCodeId, promoCodeType: 'gift' }),
+        buyer.token,
+      );
+    expect((await buy(second)).status).toBe(422);
+
+    // A gift code whose text is also a promotion code is the promotion's.
+    const shadow = await gift({ ...fields, code: 'WELCOME5' });
+    expect((await buy(shadow)).status).toBe(422);
+    expect((await buy(first)).status).toBe(200);
+  });
+
+  it.each([
+    ['promoCodes.verify', (eventId: string, attempt: number) => ({ eventId, promoCode: `GUESS${attempt}` })],
+    ['gifts.verifyCode', (_eventId: string, attempt: number) => ({ promoCode: `GUESS${attempt}` })],
+  ])('%s answers the 11th guess in a minute with 429, for that user only', async (path, body) => {
+    const [guesser, other] = await Promise.all([user(), user()]);
+    const eventId = await listing();
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, attempt) => post(path, body(eventId, attempt), guesser.token)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 404)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+    expect((await post(path, body(eventId, 99), other.token)).status).toBe(404);
   });
 
   it('gifts.verifyCode tells a taken code (200) from a free one (404) and shows nothing private', async () => {
@@ -427,15 +631,29 @@ describe('reservations.redeem', () => {
     expect(await redeemed(buyer.uid, id)).toEqual({});
   });
 
-  it('stops taking codes after too many wrong ones, even the right one', async () => {
-    const { buyer, id } = await bought(1);
-    const redeem = (code: string) =>
-      post('reservations.redeem', { quantity: '1', redemptionCode: code, reservationId: id }, buyer.token);
-    for (let attempt = 0; attempt < REDEEM_ATTEMPTS; attempt++)
-      expect((await redeem(`GUESS${attempt}`)).status).toBe(403);
-    expect((await redeem('VENUE9')).status).toBe(429);
-    expect(await redeemed(buyer.uid, id)).toEqual({});
-  });
+  it('checks at most 10 of 20 wrong codes sent at once across reservations, then not even the right one', async () => {
+    const buyer = await user();
+    const ids: string[] = [];
+    for (const quantity of [1, 1, 1, 1]) {
+      const eventId = await listing();
+      const answer = await post(
+        'reservations.purchase',
+        purchaseFields(eventId, { paymentMethodId: buyer.card, quantity: String(quantity) }),
+        buyer.token,
+      );
+      ids.push(((await answer.json()) as { data: { reservationId: string } }).data.reservationId);
+    }
+    const redeem = (reservationId: string, code: string) =>
+      post('reservations.redeem', { quantity: '1', redemptionCode: code, reservationId }, buyer.token);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, attempt) => redeem(ids[attempt % ids.length] as string, `GUESS${attempt}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 403)).toHaveLength(REDEEM_ATTEMPTS);
+    expect(statuses.filter((status) => status !== 403).every((status) => status === 429)).toBe(true);
+    expect((await redeem(ids[0] as string, 'VENUE9')).status).toBe(429);
+    for (const id of ids) expect(await redeemed(buyer.uid, id)).toEqual({});
+  }, 60_000);
 
   it("refuses another user's reservation", async () => {
     const [{ id, buyer }, other] = await Promise.all([bought(1), user()]);
@@ -470,30 +688,61 @@ describe('gifts the app writes', () => {
         ...fields,
       });
 
-  it("charges a gift card to the buyer's card and links its recipient once they have an account", async () => {
+  it("charges a gift card to the buyer's card and links its recipient once their address is verified", async () => {
     const giver = await user();
-    const email = `${unique('later')}@example.com`;
-    const ref = await appGift(giver, { giftees: [email] });
+    const [early, late] = [`${unique('early')}@example.com`, `${unique('later')}@example.com`];
+    // An account holding the address before the gift, never verified, and a verified one afterwards.
+    const unverified = await sandbox.context.auth.createUser({ email: early, displayName: 'Not Yet' });
+    const waiting = await appGift(giver, { giftees: [early] });
+    const ref = await appGift(giver, { giftees: [late] });
     await expect
       .poll(() => read(ref.id), { timeout: 10_000 })
       .toMatchObject({
         archived: false,
-        giftees: [email],
-        gifteesMeta: [{ email }],
+        giftees: [late],
+        gifteesMeta: [{ email: late }],
         purchasedAmount: 0,
-        stripePurchases: [{ amount: 2000, paymentMethodId: `pm_${giver.uid}` }],
+        stripePurchases: [{ id: expect.stringMatching(/^pi_/), amount: 2000 }],
       });
-    const recipient = await sandbox.context.auth.createUser({ email, displayName: 'Late Comer' });
+    // What the recipient will read names no card of the giver's.
+    expect(JSON.stringify((await read(ref.id)).stripePurchases)).not.toContain(giver.pm);
+    const recipient = await sandbox.context.auth.createUser({ email: late, displayName: 'Late Comer' });
+    await verifyAddress(late);
     await expect
       .poll(() => read(ref.id), { timeout: 10_000 })
-      .toMatchObject({ giftees: [recipient.uid], gifteesMeta: [{ displayName: 'Late Comer', email }] });
+      .toMatchObject({ giftees: [recipient.uid], gifteesMeta: [{ displayName: 'Late Comer', email: late }] });
+    // The desk has looked at both gifts since: the unverified holder of the first address got nothing.
+    expect((await read(waiting.id)).giftees).toEqual([early]);
+    await verifyAddress(early);
+    await expect.poll(async () => (await read(waiting.id)).giftees, { timeout: 10_000 }).toEqual([unverified.uid]);
+  }, 40_000);
+
+  it.each<[string, (giver: User) => Promise<string>]>([
+    ['a card that is not the buyer’s', async () => 'not-a-card'],
+    ['a processor id that was never issued', (giver) => saveCard(giver.uid, 'pm_never_issued')],
+    ['a card that declines', async (giver) => saveCard(giver.uid, await processorCard({ declinesCharges: true }))],
+  ])('archives a gift card paid with %s, charging nothing', async (_name, cardOf) => {
+    const [giver, other] = await Promise.all([user(), user()]);
+    const ref = await appGift(giver, { giftees: [other.email], paymentMethodId: await cardOf(giver) });
+    await expect.poll(async () => (await read(ref.id)).archived, { timeout: 10_000 }).toBe(true);
+    expect(await read(ref.id)).toMatchObject({ stripePurchases: [], chargeError: expect.any(String) });
   });
 
-  it('archives a gift card whose card is not the buyer’s', async () => {
-    const [giver, other] = await Promise.all([user(), user()]);
-    const ref = await appGift(giver, { giftees: [other.email], paymentMethodId: 'not-a-card' });
-    await expect.poll(async () => (await read(ref.id)).archived, { timeout: 10_000 }).toBe(true);
-    expect((await read(ref.id)).stripePurchases).toEqual([]);
+  it("lets the recipient of a gift card use it, never charge the giver's card", async () => {
+    const [giver, recipient] = await Promise.all([user(), user()]);
+    const ref = await appGift(giver, { giftees: [recipient.email], amount: 500 });
+    await expect.poll(async () => (await read(ref.id)).giftees, { timeout: 10_000 }).toEqual([recipient.uid]);
+    const eventId = await listing({ price: 1000 });
+    // Even knowing the giver's processor id, a card saved with it charges nothing.
+    const borrowed = await saveCard(recipient.uid, giver.pm);
+    const buy = (who: User, card: string) =>
+      post('reservations.purchase', purchaseFields(eventId, { paymentMethodId: card }), who.token);
+    expect((await buy(recipient, borrowed)).status).toBe(402);
+    expect((await read(ref.id)).purchasedAmount).toBe(0);
+    const own = await buy(recipient, recipient.card);
+    expect(own.status).toBe(200);
+    expect((await reservations(recipient.uid))[0]?.stripePurchase).toMatchObject({ giftAmount: 500, cardAmount: 500 });
+    expect((await buy(giver, giver.card)).status).toBe(200);
   });
 });
 
@@ -571,7 +820,7 @@ describe("the app's calls", () => {
     const promo = await api.verifyPromoCode(buyer.token, ' spring15', eventId);
     const card = new PaymentMethod({
       id: buyer.card,
-      paymentMethodId: `pm_${buyer.uid}`,
+      paymentMethodId: buyer.pm,
       cardBrand: 'visa',
       cardExpireMonth: 12,
       cardExpireYear: new Date().getFullYear() + 2,

@@ -12,14 +12,18 @@ import {
   testFirebase,
 } from '../tests/support/emulators';
 import { ADMIN_HEADERS, adminFetch } from './admin';
+import { clearAuthAccounts } from './emulators';
 import { SEED_MARKER } from './healing';
 import { seedDemoData } from './seed';
+import { DEMO_FRIEND } from './seed-operator';
 import { createSandbox, type Sandbox } from './server';
 
 // The sandbox with the test routes gets a project of its own, so that its resets leave other test
 // files' data alone. The one without them serves the app's project: the Auth emulator signs every
 // client-side account into that project, so only there do real ID tokens verify. It writes nothing.
 const TEST_PROJECT = 'demo-tavlo-sandbox';
+/** The test build's origin, the only page the admin routes answer. */
+const APP_ORIGIN = 'http://127.0.0.1:5174';
 
 let sandbox: Sandbox;
 let plain: Sandbox;
@@ -29,7 +33,13 @@ const logged: string[] = [];
 beforeAll(async () => {
   const emulators = { authEmulator: AUTH_EMULATOR, firestoreEmulator: FIRESTORE_EMULATOR };
   [sandbox, plain] = await Promise.all([
-    createSandbox({ ...emulators, projectId: TEST_PROJECT, testMode: true, log: (line) => logged.push(line) }),
+    createSandbox({
+      ...emulators,
+      projectId: TEST_PROJECT,
+      testMode: true,
+      adminOrigin: APP_ORIGIN,
+      log: (line) => logged.push(line),
+    }),
     createSandbox({ ...emulators, projectId: PROJECT_ID, seed: false }),
   ]);
 });
@@ -324,6 +334,10 @@ describe('the admin routes', () => {
         'a foreign origin with the header',
         { method: 'POST', headers: { ...ADMIN_HEADERS, origin: 'https://evil.example' } },
       ],
+      // Another page on this machine: any other localhost port, or the app's port under another name.
+      ['another local port', { method: 'POST', headers: { ...ADMIN_HEADERS, origin: 'http://localhost:8100' } }],
+      ['the app under localhost', { method: 'POST', headers: { ...ADMIN_HEADERS, origin: 'http://localhost:5174' } }],
+      ['the dev build', { method: 'POST', headers: { ...ADMIN_HEADERS, origin: 'http://127.0.0.1:5173' } }],
     ];
     for (const [name, init] of cases) {
       const response = await fetch(`${sandbox.url}/test/reset`, init);
@@ -344,7 +358,7 @@ describe('the admin routes', () => {
     expect((await preflight('http://127.0.0.1:5174')).headers.get('access-control-allow-origin')).toBe(
       'http://127.0.0.1:5174',
     );
-    const fromApp = await call('/test/crash-reports', { headers: { origin: 'http://127.0.0.1:5174' } });
+    const fromApp = await call('/test/crash-reports', { headers: { origin: APP_ORIGIN } });
     expect(fromApp.status).toBe(200);
   });
 
@@ -438,7 +452,7 @@ describe('with the emulators down', () => {
 });
 
 describe('healing', () => {
-  it('writes the demo data again after its Firestore emulator restarted, and says so on /health', async () => {
+  it('writes the demo data again by itself after its Firestore emulator restarted, and says so on /health', async () => {
     // An emulator of this test's own, so that restarting it leaves every other test's alone.
     const address = { host: '127.0.0.1', port: Number(FIRESTORE_EMULATOR.split(':')[1]) + 7 };
     const log = join(ROOT, '.tmp', 'backend', `restart-${address.port}.log`);
@@ -449,6 +463,7 @@ describe('healing', () => {
       authEmulator: AUTH_EMULATOR,
       firestoreEmulator: firestore,
       projectId: 'demo-tavlo-heal',
+      watchIntervalMs: 500,
     });
     try {
       const listings = async () => (await healing.context.db.collection('events').get()).size;
@@ -458,12 +473,10 @@ describe('healing', () => {
       await emulator.stop();
       expect((await fetch(`${healing.url}/health`)).status).toBe(503);
       emulator = await startFirestoreEmulator(address, log);
-      expect(
-        await healing.context.db
-          .doc(SEED_MARKER)
-          .get()
-          .then((doc) => doc.exists),
-      ).toBe(false);
+      // Written again by the sandbox itself, without anyone asking /health.
+      const marker = async () => (await healing.context.db.doc(SEED_MARKER).get()).exists;
+      await expect.poll(marker, { timeout: 30_000 }).toBe(true);
+      expect(await listings()).toBe(seeded);
 
       const health = await fetch(`${healing.url}/health`);
       expect(health.status).toBe(200);
@@ -474,6 +487,32 @@ describe('healing', () => {
       process.env.FIRESTORE_EMULATOR_HOST = FIRESTORE_EMULATOR;
     }
   }, 90_000);
+
+  it('writes the demo accounts again after the Auth emulator lost them, without waiting for /health', async () => {
+    const project = `demo-tavlo-heal-auth-${Date.now().toString(36)}`;
+    const healing = await createSandbox({
+      authEmulator: AUTH_EMULATOR,
+      firestoreEmulator: FIRESTORE_EMULATOR,
+      projectId: project,
+      watchIntervalMs: 200,
+    });
+    try {
+      const auth = healing.context.auth;
+      const demo = healing.context.demoAccount;
+      // What a restarted Auth emulator holds: no accounts, while the documents are all there.
+      await clearAuthAccounts(AUTH_EMULATOR, project);
+      await expect.poll(async () => (await auth.getUsers([{ uid: demo.uid }])).users.length).toBe(1);
+      expect((await auth.getUser(demo.uid)).emailVerified).toBe(true);
+      await clearAuthAccounts(AUTH_EMULATOR, project);
+      healing.context.demoData.stop();
+      const health = await fetch(`${healing.url}/health`);
+      expect(health.status).toBe(200);
+      expect((await auth.getUser(demo.uid)).email).toBe(demo.email);
+      expect((await auth.getUser(DEMO_FRIEND.uid)).emailVerified).toBe(true);
+    } finally {
+      await healing.close();
+    }
+  });
 
   it('survives two sandboxes seeding the same project at once', async () => {
     const project = `demo-tavlo-twins-${Date.now()}`;

@@ -6,7 +6,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { ensureAccount } from './accounts';
-import { PROCESSOR_METHODS, PROMO_CODES, REDEMPTION_CODES } from './operator/store';
+import { GIFT_CODES, PROCESSOR_METHODS, PROMO_CODES, REDEMPTION_CODES } from './operator/store';
 import type { DemoAccount } from './seed';
 
 const DAY = 86_400_000;
@@ -19,7 +19,10 @@ export const DEMO_FRIEND = Object.freeze({
   displayName: 'Sam Friend',
 });
 
-/** Promotion codes: "event" codes take a percentage off one serving, "gift" codes a fixed amount in cents. */
+/**
+ * Promotion codes: "event" codes take a percentage off one serving, "gift" codes a fixed amount in
+ * cents. Each document's id is its code, since the checkout shows a promotion's id.
+ */
 export const DEMO_PROMO_CODES: readonly {
   id: string;
   code: string;
@@ -28,11 +31,11 @@ export const DEMO_PROMO_CODES: readonly {
   eventId?: string;
   expiresInDays?: number;
 }[] = [
-  { id: 'promo-spring15', code: 'SPRING15', type: 'event', amount: 15 },
-  { id: 'promo-napa20', code: 'NAPA20', type: 'event', amount: 20, eventId: 'napa-stag-ridge-cabernet' },
-  { id: 'promo-welcome5', code: 'WELCOME5', type: 'gift', amount: 500 },
-  { id: 'promo-cheese10', code: 'CHEESE10', type: 'gift', amount: 1000, eventId: 'brooklyn-alpine-cheese-board' },
-  { id: 'promo-expired10', code: 'EXPIRED10', type: 'event', amount: 10, expiresInDays: -1 },
+  { id: 'SPRING15', code: 'SPRING15', type: 'event', amount: 15 },
+  { id: 'NAPA20', code: 'NAPA20', type: 'event', amount: 20, eventId: 'napa-stag-ridge-cabernet' },
+  { id: 'WELCOME5', code: 'WELCOME5', type: 'gift', amount: 500 },
+  { id: 'CHEESE10', code: 'CHEESE10', type: 'gift', amount: 1000, eventId: 'brooklyn-alpine-cheese-board' },
+  { id: 'EXPIRED10', code: 'EXPIRED10', type: 'event', amount: 10, expiresInDays: -1 },
 ];
 
 /** The code each venue gives its guests to redeem servings; listings not named here use the fallback. */
@@ -73,7 +76,7 @@ const RESERVATIONS: ReservationSeed[] = [
     quantity: 3,
     redemptions: [],
     paid: 7125,
-    promo: { id: 'promo-spring15', code: 'SPRING15', type: 'event', amount: 15 },
+    promo: { id: 'SPRING15', code: 'SPRING15', type: 'event', amount: 15 },
     reservedDaysAgo: 2,
   },
   {
@@ -100,7 +103,7 @@ const RESERVATIONS: ReservationSeed[] = [
     redemptions: [],
     paid: 1300,
     archived: true,
-    promo: { id: 'promo-welcome5', code: 'WELCOME5', type: 'gift', amount: 500 },
+    promo: { id: 'WELCOME5', code: 'WELCOME5', type: 'gift', amount: 500 },
     reservedDaysAgo: 20,
   },
 ];
@@ -149,8 +152,12 @@ export async function seedOperatorData(
   const friendCard = card('pm_demo_mastercard', 'mastercard', '4444', year + 2, at - 40 * DAY, true);
   batch.set(db.doc(`users/${account.uid}/payment_methods/demo-visa`), demoCard);
   batch.set(db.doc(`users/${DEMO_FRIEND.uid}/payment_methods/demo-mastercard`), friendCard);
-  for (const saved of [demoCard, friendCard]) {
+  for (const [saved, customer] of [
+    [demoCard, account.uid],
+    [friendCard, DEMO_FRIEND.uid],
+  ] as const) {
     batch.set(db.collection(PROCESSOR_METHODS).doc(saved.paymentMethodId), {
+      customer,
       brand: saved.cardBrand,
       last4: saved.cardLastFour,
       exp_month: saved.cardExpireMonth,
@@ -161,14 +168,8 @@ export async function seedOperatorData(
   }
 
   const giftBase = { currency: 'usd', archived: false, code: '', reservations: [] as unknown[] };
-  const giftCharge = (amount: number, pm: string, daysAgo: number) => [
-    {
-      id: `pi_demo_${pm}_${daysAgo}`,
-      amount,
-      currency: 'usd',
-      paymentMethodId: pm,
-      created: Timestamp.fromMillis(at - daysAgo * DAY),
-    },
+  const giftCharge = (amount: number, daysAgo: number) => [
+    { id: `pi_demo_gift_${daysAgo}`, amount, currency: 'usd', created: Timestamp.fromMillis(at - daysAgo * DAY) },
   ];
   const me = { displayName: account.displayName, email: account.email };
   const friend = { displayName: DEMO_FRIEND.displayName, email: DEMO_FRIEND.email };
@@ -186,7 +187,7 @@ export async function seedOperatorData(
     maxGiftees: 1,
     message: 'Happy birthday! Have a glass on me.',
     paymentMethodId: 'demo-mastercard',
-    stripePurchases: giftCharge(5000, 'pm_demo_mastercard', 45),
+    stripePurchases: giftCharge(5000, 45),
   });
   batch.set(db.doc('gifts/demo-gift-thanks'), {
     ...giftBase,
@@ -201,7 +202,7 @@ export async function seedOperatorData(
     maxGiftees: 1,
     message: 'Thanks for hosting!',
     paymentMethodId: 'demo-mastercard',
-    stripePurchases: giftCharge(2500, 'pm_demo_mastercard', 10),
+    stripePurchases: giftCharge(2500, 10),
   });
   batch.set(db.doc('gifts/demo-gift-for-friend'), {
     ...giftBase,
@@ -216,7 +217,7 @@ export async function seedOperatorData(
     maxGiftees: 1,
     message: 'For the next tasting.',
     paymentMethodId: 'demo-visa',
-    stripePurchases: giftCharge(4000, 'pm_demo_visa', 3),
+    stripePurchases: giftCharge(4000, 3),
   });
   batch.set(db.doc('gifts/demo-gift-code-friends'), {
     ...giftBase,
@@ -234,6 +235,7 @@ export async function seedOperatorData(
     paymentMethodId: 'demo-mastercard',
     stripePurchases: [],
   });
+  batch.set(db.collection(GIFT_CODES).doc(DEMO_GIFT_CODE), { giftId: 'demo-gift-code-friends' });
 
   const byId = new Map(events.docs.map((event) => [event.id, event.data()]));
   for (const seed of RESERVATIONS) {

@@ -10,6 +10,7 @@ import { clearAuthAccounts, clearFirestoreData } from './emulators';
 import { DemoDataWatch } from './healing';
 import { PUBLIC_ROUTES, TEST_ROUTES } from './routes/index';
 import { DEMO_ACCOUNT, type DemoAccount, seedDemoData } from './seed';
+import { DEMO_FRIEND } from './seed-operator';
 import { CrashReportStore, REMOTE_CONFIG_DEFAULTS, RemoteConfigState } from './state';
 
 export interface SandboxOptions {
@@ -29,6 +30,13 @@ export interface SandboxOptions {
   demoAccount?: DemoAccount;
   /** Origins allowed besides the app's usual ones (an app served on a moved port). */
   extraOrigins?: string[];
+  /**
+   * The one browser origin the test-mode admin routes answer (the test build of the app), besides
+   * calls that carry no origin (the tests' own). None: no page may call them.
+   */
+  adminOrigin?: string;
+  /** How often the sandbox looks for demo data or accounts that have gone (default 5 s). */
+  watchIntervalMs?: number;
   /** Start values of the remote configuration. */
   remoteConfig?: Record<string, string>;
   /** Gets one line per request (health probes left out) and per failed request. */
@@ -104,7 +112,17 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     crashReports: new CrashReportStore(),
     log: (line) => log?.(printable(line, 2_000)),
     adminTimeoutMs: timeoutMs,
-    demoData: new DemoDataWatch(db, seed, (line) => log?.(line), timeoutMs, options.seed ?? true),
+    demoData: new DemoDataWatch(
+      db,
+      seed,
+      (line) => log?.(line),
+      timeoutMs,
+      options.seed ?? true,
+      async () => {
+        const { notFound } = await auth.getUsers([{ uid: demoAccount.uid }, { uid: DEMO_FRIEND.uid }]);
+        return notFound.length === 0;
+      },
+    ),
     async reset() {
       await clearFirestoreData(options.firestoreEmulator, projectId, timeoutMs);
       await clearAuthAccounts(options.authEmulator, projectId, timeoutMs);
@@ -137,7 +155,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     await app.register(formbody);
     for (const register of PUBLIC_ROUTES) await app.register(async (scope) => register(scope, context));
     if (context.testMode) {
-      const guard = adminGuard((origin) => isAppOrigin(origin, options.extraOrigins));
+      // Only the app's exact origin: any other page on this machine (another localhost port) is refused.
+      const guard = adminGuard((origin) => origin === options.adminOrigin);
       for (const register of TEST_ROUTES) {
         await app.register(async (scope) => {
           scope.addHook('onRequest', guard);
@@ -148,12 +167,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
 
     if (options.seed ?? true) await seed();
     const address = await app.listen({ host, port: options.port ?? 0 });
+    context.demoData.start(options.watchIntervalMs);
     const url = address.replace('[::1]', 'localhost');
     return {
       url,
       app,
       context,
       async close() {
+        context.demoData.stop();
         await app.close();
         await deleteApp(adminApp);
       },

@@ -39,6 +39,9 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
+/** The image Firestore loads to learn whether the network is back. */
+const FIRESTORE_PROBE = 'https://www.google.com/images/cleardot.gif';
+
 /** "host:port" of an emulator as the origins the SDKs reach it on. */
 function emulatorOrigins(hostPort: string | undefined): string[] {
   return hostPort ? [`http://${hostPort}`, `ws://${hostPort}`] : [];
@@ -63,7 +66,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     ...emulatorOrigins(env.VITE_FIRESTORE_EMULATOR_HOST),
   ];
   const images = [originOf(env.VITE_IMAGE_CDN_BASE)].filter((origin): origin is string => Boolean(origin));
-  const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}` : '';
+  const authDomain = /^[a-z0-9.-]+(:\d+)?$/i.test(env.VITE_FIREBASE_AUTH_DOMAIN ?? '')
+    ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}`
+    : '';
   const unique = (values: string[]) => [...new Set(values.filter(Boolean))].join(' ');
   const directives: Record<string, string> = {
     'default-src': "'self'",
@@ -71,7 +76,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     'script-src': unique(["'self'", 'https://apis.google.com', dev ? "'unsafe-inline'" : '']),
     'script-src-attr': dev ? "'unsafe-inline'" : "'none'",
     'style-src': "'self' 'unsafe-inline'",
-    'img-src': unique(["'self'", 'data:', 'blob:', ...images, ...configured]),
+    // Firestore's connectivity probe while it reconnects: that one image of Google's, no other.
+    'img-src': unique(["'self'", 'data:', 'blob:', FIRESTORE_PROBE, ...images, ...configured]),
     'font-src': "'self' data:",
     'connect-src': unique([
       "'self'",
@@ -81,9 +87,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
       ...emulators,
       dev ? 'ws:' : '',
     ]),
+    // The configured auth domain only: a wildcard would let any Firebase project's pages in.
     'frame-src': unique([
       authDomain,
-      'https://*.firebaseapp.com',
       'https://apis.google.com',
       ...emulators.filter((origin) => origin.startsWith('http')),
     ]),

@@ -3,15 +3,27 @@ import { FIRESTORE_EMULATOR, PROJECT_ID } from '../../tests/support/emulators';
 import { button, type Look, openTab } from './app';
 import { writeDocument } from './checkout';
 
-/** A saved card of `uid`, written with admin rights as the add-card flow would have saved it. */
+/**
+ * A saved card of `uid`, written with admin rights as the add-card flow would have saved it, and
+ * the card processor's record of it, attached to `uid`.
+ */
 export async function writeCard(
   uid: string,
   id: string,
   { month = 12, year = 2040, isDefault = true }: { month?: number; year?: number; isDefault?: boolean } = {},
 ): Promise<void> {
+  const paymentMethodId = `pm_${id}_${uid}`;
+  await writeDocument(`card_processor_payment_methods/${paymentMethodId}`, {
+    brand: 'visa',
+    last4: '4242',
+    exp_month: month,
+    exp_year: year,
+    declinesCharges: false,
+    customer: uid,
+  });
   await writeDocument(`users/${uid}/payment_methods/${id}`, {
     type: 'card',
-    paymentMethodId: `pm_${id}`,
+    paymentMethodId,
     cardBrand: 'visa',
     cardExpireMonth: month,
     cardExpireYear: year,

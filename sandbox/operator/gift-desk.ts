@@ -1,6 +1,7 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { type DocumentSnapshot, type Firestore, Timestamp } from 'firebase-admin/firestore';
-import { PROCESSOR_METHODS } from './store';
+import { attachCard, savedCard } from './processor';
+import { GIFT_CODES } from './store';
 
 /** How often recipients' e-mail addresses without an account yet are looked up again. */
 const SWEEP_MS = 2_000;
@@ -57,6 +58,7 @@ export class GiftDesk {
   private async take(snapshot: DocumentSnapshot): Promise<void> {
     const data = snapshot.data() ?? {};
     if (data.archived === undefined) await this.open(snapshot.id);
+    if (data.type === 'multi' && data.archived !== true) await this.claimCode(snapshot.id);
     const emails = Array.isArray(data.giftees) ? data.giftees.filter(isEmail) : [];
     if (data.type === 'single' && emails.length > 0) await this.link(snapshot.id, emails);
   }
@@ -76,18 +78,23 @@ export class GiftDesk {
         reservations: [],
       };
       if (data.type === 'single') {
-        const problem = await this.chargeProblem(transaction, data);
-        if (problem) {
+        const gifter = typeof data.gifter === 'string' ? data.gifter : '';
+        // The buyer's own saved card, as the processor knows it: never a card of someone else's.
+        const card = await savedCard(this.db, transaction, gifter, data.paymentMethodId, Date.now());
+        if (!Number.isInteger(data.amount) || (data.amount as number) <= 0) {
           opened.archived = true;
-          opened.chargeError = problem;
+          opened.chargeError = 'The gift amount is not valid.';
+        } else if (!card.ok) {
+          opened.archived = true;
+          opened.chargeError = `The buyer's card: ${card.message}`;
         } else {
-          const card = await transaction.get(this.cardRef(data));
+          attachCard(transaction, card, gifter);
+          // A charge id and amount only: the recipient reads this gift, never the buyer's card.
           opened.stripePurchases = [
             {
               id: `pi_${this.db.collection('_').doc().id}`,
               amount: data.amount,
-              currency: typeof data.currency === 'string' ? data.currency : 'usd',
-              paymentMethodId: card.data()?.paymentMethodId ?? null,
+              currency: 'usd',
               created: Timestamp.now(),
             },
           ];
@@ -97,34 +104,44 @@ export class GiftDesk {
     });
   }
 
-  private cardRef(data: Record<string, unknown>) {
-    return this.db
-      .collection('users')
-      .doc(String(data.gifter))
-      .collection('payment_methods')
-      .doc(String(data.paymentMethodId || '-'));
-  }
-
-  private async chargeProblem(
-    transaction: FirebaseFirestore.Transaction,
-    data: Record<string, unknown>,
-  ): Promise<string | undefined> {
-    if (!Number.isInteger(data.amount) || (data.amount as number) <= 0) return 'The gift amount is not valid.';
-    if (typeof data.gifter !== 'string' || data.gifter === '') return 'The gift has no buyer.';
-    const card = await transaction.get(this.cardRef(data));
-    const pm = card.data()?.paymentMethodId;
-    if (!card.exists || card.data()?.type !== 'card') return "The buyer's card was not found.";
-    if (typeof pm === 'string' && pm !== '') {
-      const registered = await transaction.get(this.db.collection(PROCESSOR_METHODS).doc(pm));
-      if (registered.data()?.declinesCharges === true) return "The buyer's card was declined.";
-    }
-    return undefined;
+  /**
+   * Records a gift code as taken (gift_codes/{code}), so that the rules refuse a second gift with it.
+   * Two gifts written at once can both get past the rules: the first created keeps the code and
+   * the other is closed with a charge error, never spent.
+   */
+  private async claimCode(id: string): Promise<void> {
+    const ref = this.db.collection('gifts').doc(id);
+    await this.db.runTransaction(async (transaction) => {
+      const gift = await transaction.get(ref);
+      const code = gift.data()?.code;
+      if (!gift.exists || typeof code !== 'string' || code === '' || code.includes('/')) return;
+      const claimRef = this.db.collection(GIFT_CODES).doc(code);
+      const claim = await transaction.get(claimRef);
+      const holderId = claim.data()?.giftId;
+      if (holderId === id) return;
+      const holder = typeof holderId === 'string' ? await transaction.get(this.db.doc(`gifts/${holderId}`)) : undefined;
+      const earlier = (a?: DocumentSnapshot, b?: DocumentSnapshot) =>
+        (a?.createTime?.toMillis() ?? 0) - (b?.createTime?.toMillis() ?? 0) || (a?.id ?? '').localeCompare(b?.id ?? '');
+      if (holder?.exists && earlier(holder, gift) < 0) {
+        if (gift.data()?.archived !== true) {
+          transaction.update(ref, { archived: true, chargeError: 'This gift code is already taken.' });
+        }
+        return;
+      }
+      transaction.set(claimRef, { giftId: id });
+      if (holder?.exists && holder.data()?.archived !== true) {
+        transaction.update(holder.ref, { archived: true, chargeError: 'This gift code is already taken.' });
+      }
+    });
   }
 
   /** Puts the user id of every recipient with an account in place of the e-mail address. */
   private async link(id: string, emails: string[]): Promise<void> {
     const { users } = await this.auth.getUsers(emails.map((email) => ({ email })));
-    const byEmail = new Map(users.map((user) => [user.email?.toLowerCase() ?? '', user]));
+    // Only an address its owner has shown to be theirs: whoever signs up first with an address
+    // they cannot read must not receive what was sent to it.
+    const verified = users.filter((user) => user.emailVerified && !user.disabled);
+    const byEmail = new Map(verified.map((user) => [user.email?.toLowerCase() ?? '', user]));
     const missing = emails.filter((email) => !byEmail.has(email.toLowerCase()));
     if (missing.length > 0) this.waiting.set(id, missing);
     else this.waiting.delete(id);

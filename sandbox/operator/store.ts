@@ -1,4 +1,10 @@
-import { type DocumentSnapshot, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import {
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+  Timestamp,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import { OperatorError } from './errors';
 import type { PromoKind, PromoTerms } from './pricing';
 
@@ -9,6 +15,10 @@ import type { PromoKind, PromoTerms } from './pricing';
 export const PROMO_CODES = 'promo_codes';
 export const REDEMPTION_CODES = 'redemption_codes';
 export const PROCESSOR_METHODS = 'card_processor_payment_methods';
+/** Gift codes taken, one document per code ({"giftId"}): lets the rules refuse a code that is taken. */
+export const GIFT_CODES = 'gift_codes';
+/** Wrong redemption codes per user, counted where the code is checked. */
+export const REDEEM_FAILURES = 'redeem_failures';
 
 /** Codes are matched without regard to case or surrounding spaces, as people type them. */
 export function normalizeCode(code: string): string {
@@ -61,6 +71,24 @@ function giftCodeProblem(data: Record<string, unknown>, uid: string, now: number
   return undefined;
 }
 
+/** Creation order: the store's own creation time, then the id for documents created in the same instant. */
+function createdBefore(a: DocumentSnapshot, b: DocumentSnapshot): number {
+  const at = (snapshot: DocumentSnapshot) => snapshot.createTime?.toMillis() ?? Number.MAX_SAFE_INTEGER;
+  return at(a) - at(b) || a.id.localeCompare(b.id);
+}
+
+/**
+ * The gift a code names: the first created of the multi gifts holding it. A later gift with the same
+ * code is never spent, and neither is one whose code is also a promotion code.
+ */
+export function firstCreated(gifts: QuerySnapshot): DocumentSnapshot | undefined {
+  return [...gifts.docs].sort(createdBefore)[0];
+}
+
+export function giftsWithCode(db: Firestore, code: string) {
+  return db.collection('gifts').where('code', '==', code).where('type', '==', 'multi');
+}
+
 function promoFromCode(snapshot: DocumentSnapshot): Promotion {
   const data = snapshot.data() ?? {};
   return {
@@ -92,10 +120,12 @@ export async function promotionByCode(
     problem = promoCodeProblem(snapshot.data(), eventId, now);
     if (!problem) return promoFromCode(snapshot);
   }
-  const gifts = await db.collection('gifts').where('code', '==', code).where('type', '==', 'multi').get();
-  for (const snapshot of gifts.docs) {
-    problem = giftCodeProblem(snapshot.data(), uid, now);
-    if (!problem) return promoFromGift(snapshot);
+  if (codes.empty) {
+    const gift = firstCreated(await giftsWithCode(db, code).get());
+    if (gift) {
+      problem = giftCodeProblem(gift.data() ?? {}, uid, now);
+      if (!problem) return promoFromGift(gift);
+    }
   }
   throw new OperatorError(404, problem ?? 'This promotion code is not valid.');
 }
@@ -124,6 +154,12 @@ export async function promotionById(
   }
   const gift = await transaction.get(db.collection('gifts').doc(id));
   if (!gift.exists || type !== 'gift') throw invalid('This promotion code is not valid.');
+  const giftCode = String(gift.data()?.code ?? '');
+  const [promos, holders] = await Promise.all([
+    transaction.get(db.collection(PROMO_CODES).where('code', '==', giftCode).limit(1)),
+    transaction.get(giftsWithCode(db, giftCode)),
+  ]);
+  if (!promos.empty || firstCreated(holders)?.id !== gift.id) throw invalid('This gift code is not valid.');
   const problem = giftCodeProblem(gift.data() ?? {}, uid, now);
   if (problem) throw invalid(problem);
   return { promotion: promoFromGift(gift), gift };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { SandboxRoutes } from '../context';
+import { CardDesk } from '../operator/card-desk';
 import { PROCESSOR_METHODS } from '../operator/store';
 
 /** The publishable key the app's sandbox configuration carries (`VITE_CARD_PROCESSOR_PUBLISHABLE_KEY`). */
@@ -85,6 +86,9 @@ function basicUser(header: string | undefined): string | undefined {
  * four digits, expiry and whether charges to the card are to be declined, where the app cannot read them.
  */
 export const cardProcessorRoutes: SandboxRoutes = (app, context) => {
+  const desk = new CardDesk(context.db, context.log);
+  app.addHook('onReady', async () => desk.start());
+  app.addHook('onClose', async () => desk.stop());
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) context.log(`card processor failed: ${error.message}`);

@@ -3,7 +3,8 @@ import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
 import { GiftDesk } from '../operator/gift-desk';
-import { normalizeCode } from '../operator/store';
+import { CODE_CHECKS_PER_MINUTE, RateLimit, tooMany } from '../operator/limits';
+import { firstCreated, giftsWithCode, normalizeCode, PROMO_CODES } from '../operator/store';
 
 interface VerifyCodeBody {
   promoCode: string;
@@ -23,6 +24,7 @@ export const giftRoutes: SandboxRoutes = (app, context) => {
   const desk = new GiftDesk(context.db, context.auth, context.log);
   app.addHook('onReady', async () => desk.start());
   app.addHook('onClose', async () => desk.stop());
+  const checks = new RateLimit(CODE_CHECKS_PER_MINUTE, 60_000);
 
   app.post<{ Body: VerifyCodeBody }>(
     '/api/v2/gifts.verifyCode',
@@ -39,15 +41,18 @@ export const giftRoutes: SandboxRoutes = (app, context) => {
     async (request, reply) => {
       const code = normalizeCode(request.body.promoCode);
       if (code === '') throw new OperatorError(400, 'Enter a gift code.');
-      const found = await context.db
-        .collection('gifts')
-        .where('code', '==', code)
-        .where('type', '==', 'multi')
-        .limit(1)
-        .get();
-      const gift = found.docs[0];
-      if (!gift) return reply.code(404).send({ error: 'No gift has this code.' });
-      const data = gift.data();
+      if (!checks.take(request.user?.uid as string, Date.now())) throw tooMany();
+      const [gifts, promos] = await Promise.all([
+        giftsWithCode(context.db, code).get(),
+        context.db.collection(PROMO_CODES).where('code', '==', code).limit(1).get(),
+      ]);
+      // The first gift created with a code holds it; a promotion code of the same text is taken too.
+      const gift = firstCreated(gifts);
+      if (!gift) {
+        if (!promos.empty) return reply.code(409).send({ error: 'This code is taken by a promotion.' });
+        return reply.code(404).send({ error: 'No gift has this code.' });
+      }
+      const data = gift.data() ?? {};
       return {
         data: {
           id: gift.id,

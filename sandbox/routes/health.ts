@@ -14,7 +14,10 @@ export const healthRoutes: SandboxRoutes = (app, context) => {
     ]);
     if (!(auth && firestore)) return reply.code(503).send({ ok: false, auth, firestore });
     const demoData = await context.demoData.heal().catch(() => false);
-    if (!demoData) return reply.code(503).send({ ok: false, auth, firestore, demoData, missing: ['demo data'] });
+    if (!demoData) {
+      const missing = await context.demoData.missing().catch(() => ['demo data', 'demo accounts']);
+      return reply.code(503).send({ ok: false, auth, firestore, demoData, missing });
+    }
     return { ok: true };
   });
 };

@@ -1,6 +1,7 @@
 import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
+import { CODE_CHECKS_PER_MINUTE, RateLimit, tooMany } from '../operator/limits';
 import { promotionByCode } from '../operator/store';
 
 interface VerifyBody {
@@ -11,6 +12,7 @@ interface VerifyBody {
 /** "promoCodes.verify": what a code as typed takes off a listing; promotion codes and others' gift codes. */
 export const promoCodeRoutes: SandboxRoutes = (app, context) => {
   answerErrorsPlainly(app, context.log);
+  const checks = new RateLimit(CODE_CHECKS_PER_MINUTE, 60_000);
 
   app.post<{ Body: VerifyBody }>(
     '/api/v2/promoCodes.verify',
@@ -29,11 +31,12 @@ export const promoCodeRoutes: SandboxRoutes = (app, context) => {
     },
     async (request) => {
       const { eventId, promoCode } = request.body;
+      const uid = request.user?.uid as string;
+      if (!checks.take(uid, Date.now())) throw tooMany();
       if (promoCode.trim() === '') throw new OperatorError(400, 'Enter a promotion code.');
       const event = await context.db.collection('events').doc(eventId).get();
       if (!event.exists || event.data()?.archived === true)
         throw new OperatorError(404, 'This listing does not exist.');
-      const uid = request.user?.uid as string;
       const promotion = await promotionByCode(context.db, promoCode, eventId, uid, Date.now());
       return { data: { id: promotion.id, code: promotion.code, type: promotion.type, amount: promotion.amount } };
     },

@@ -2,13 +2,15 @@ import { FieldValue, type Firestore, Timestamp, type Transaction } from 'firebas
 import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
+import { contendedTransaction } from '../operator/limits';
 import { purchaseTotal, type SpendableGift, splitCharge } from '../operator/pricing';
+import { attachCard, type CardCheck, savedCard } from '../operator/processor';
 import {
   millis,
   normalizeCode,
-  PROCESSOR_METHODS,
   type Promotion,
   promotionById,
+  REDEEM_FAILURES,
   redemptionCode,
 } from '../operator/store';
 
@@ -90,8 +92,8 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
   const eventRef = db.collection('events').doc(body.eventId);
   const reservationRef = db.collection('users').doc(uid).collection('reservations').doc();
 
-  return db.runTransaction(
-    async (transaction: Transaction) => {
+  const result = await db.runTransaction(
+    async (transaction: Transaction): Promise<{ reservationId: string } | { refused: OperatorError }> => {
       // Every read comes before the first write, as transactions require.
       const event = await transaction.get(eventRef);
       const data = event.data();
@@ -108,6 +110,7 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
 
       let promotion: Promotion | undefined;
       let giftCode: FirebaseFirestore.DocumentSnapshot | undefined;
+      let giverCard: CardCheck | undefined;
       if (body.promoCodeId !== '') {
         const found = await promotionById(
           db,
@@ -121,24 +124,25 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
         promotion = found.promotion;
         giftCode = found.gift;
       }
-
-      let card: Record<string, unknown> | undefined;
-      if (namesCard(body.paymentMethodId)) {
-        const cardDoc = await transaction.get(
-          db.collection('users').doc(uid).collection('payment_methods').doc(body.paymentMethodId),
-        );
-        card = cardDoc.data();
-        if (!cardDoc.exists || !card || card.type !== 'card') {
-          throw new OperatorError(402, 'This card is not one of your saved cards.');
-        }
-        const year = Number(card.cardExpireYear);
-        const month = Number(card.cardExpireMonth);
-        if (Date.UTC(year, month, 1) <= now) throw new OperatorError(402, 'Your card has expired.');
-        if (typeof card.paymentMethodId === 'string' && card.paymentMethodId !== '') {
-          const registered = await transaction.get(db.collection(PROCESSOR_METHODS).doc(card.paymentMethodId));
-          if (registered.data()?.declinesCharges === true) throw new OperatorError(402, 'Your card was declined.');
+      if (giftCode) {
+        // The giver's card pays the share when it is used: resolved from the giver's own saved
+        // cards and checked by the processor, exactly as the buyer's card is.
+        const giftData = giftCode.data() ?? {};
+        const gifter = String(giftData.gifter ?? '');
+        giverCard = await savedCard(db, transaction, gifter, giftData.paymentMethodId, now);
+        if (!giverCard.ok) {
+          // Nothing is bought; the gift is closed, as a gift card whose charge fails is.
+          transaction.update(giftCode.ref, { archived: true, chargeError: `The giver's card: ${giverCard.message}` });
+          return { refused: new OperatorError(422, 'This gift code can no longer be used.') };
         }
       }
+
+      let buyerCard: CardCheck | undefined;
+      if (namesCard(body.paymentMethodId)) {
+        buyerCard = await savedCard(db, transaction, uid, body.paymentMethodId, now);
+        if (!buyerCard.ok) throw new OperatorError(402, buyerCard.message);
+      }
+      const card = buyerCard?.ok ? buyerCard : undefined;
 
       const received = await transaction.get(
         db
@@ -170,7 +174,7 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
         giftAmount: split.giftTotal,
         gifts: split.gifts,
         currency: 'usd',
-        paymentMethodId: card ? (card.paymentMethodId ?? null) : null,
+        paymentMethodId: card ? card.paymentMethodId : null,
         status: 'succeeded',
         created,
       };
@@ -200,6 +204,7 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
         };
       }
 
+      if (card) attachCard(transaction, card, uid);
       transaction.update(eventRef, { remaining: FieldValue.increment(-quantity) });
       transaction.create(reservationRef, reservation);
       for (const spent of split.gifts) {
@@ -211,48 +216,75 @@ async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: num
       if (giftCode && promotion) {
         // The giver's card pays for the share actually taken off, when someone uses the gift code.
         const taken = Math.min(promotion.amount, price);
-        const giftData = giftCode.data() ?? {};
+        if (giverCard) attachCard(transaction, giverCard, String(giftCode.data()?.gifter ?? ''));
         transaction.update(giftCode.ref, {
           giftees: FieldValue.arrayUnion(uid),
           purchasedAmount: FieldValue.increment(taken),
           reservations: FieldValue.arrayUnion({ reservationId: reservationRef.id, userId: uid, amount: taken }),
+          // A charge id and amount only: a recipient may read a gift, never the giver's card.
           stripePurchases: FieldValue.arrayUnion({
             id: chargeId(db),
             amount: taken,
             currency: 'usd',
-            paymentMethodId: giftData.paymentMethodId ?? null,
             reservationId: reservationRef.id,
             created,
           }),
         });
       }
-      return reservationRef.id;
+      return { reservationId: reservationRef.id };
     },
     { maxAttempts: PURCHASE_ATTEMPTS },
   );
+  if ('refused' in result) throw result.refused;
+  return result.reservationId;
 }
 
+/** Wrong redemption codes allowed per user in a window, across all their reservations. */
+export const REDEEM_ATTEMPTS = 10;
+const REDEEM_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Redeems servings. The user's count of wrong codes is read and written in the same transaction
+ * that checks the code, so that concurrent guesses, on one reservation or many, through one server
+ * or several, never get more than the allowed number of codes checked.
+ */
 async function redeem(db: Firestore, uid: string, body: RedeemBody, now: number): Promise<void> {
   const quantity = Number(body.quantity);
   const ref = db.collection('users').doc(uid).collection('reservations').doc(body.reservationId);
-  await db.runTransaction(async (transaction) => {
-    const snapshot = await transaction.get(ref);
-    const data = snapshot.data();
-    if (!snapshot.exists || !data) throw new OperatorError(404, 'This reservation does not exist.');
-    const venueCode = await redemptionCode(db, transaction, String(data.eventId ?? ''));
-    if (!venueCode || normalizeCode(venueCode) !== normalizeCode(body.redemptionCode)) {
-      throw new OperatorError(403, 'The redemption code is not valid for this reservation.');
-    }
-    const redemptions = (data.redemptions ?? {}) as Record<string, unknown>;
-    const redeemed = Object.values(redemptions).reduce<number>((sum, count) => sum + Number(count), 0);
-    const left = Number(data.quantity ?? 0) - redeemed;
-    if (left <= 0) throw new OperatorError(409, 'This reservation is fully redeemed.');
-    if (quantity > left)
-      throw new OperatorError(409, `Only ${left} serving${left === 1 ? ' is' : 's are'} left to redeem.`);
-    // Keys only have to be unique; time first keeps them in the order they were made.
-    const key = `${now}-${db.collection('_').doc().id}`;
-    transaction.update(ref, { [`redemptions.${key}`]: quantity });
-  });
+  const failuresRef = db.collection(REDEEM_FAILURES).doc(uid);
+  const outcome = await db.runTransaction(
+    async (transaction): Promise<'redeemed' | 'wrong'> => {
+      const [failures, snapshot] = await Promise.all([transaction.get(failuresRef), transaction.get(ref)]);
+      const recent = ((failures.data()?.at ?? []) as unknown[]).filter(
+        (at): at is number => typeof at === 'number' && at > now - REDEEM_WINDOW_MS,
+      );
+      if (recent.length >= REDEEM_ATTEMPTS) {
+        throw new OperatorError(
+          429,
+          'Too many wrong codes. Ask the venue for its code and try again in a few minutes.',
+        );
+      }
+      const data = snapshot.data();
+      if (!snapshot.exists || !data) throw new OperatorError(404, 'This reservation does not exist.');
+      const venueCode = await redemptionCode(db, transaction, String(data.eventId ?? ''));
+      if (!venueCode || normalizeCode(venueCode) !== normalizeCode(body.redemptionCode)) {
+        transaction.set(failuresRef, { at: [...recent, now] });
+        return 'wrong';
+      }
+      const redemptions = (data.redemptions ?? {}) as Record<string, unknown>;
+      const redeemed = Object.values(redemptions).reduce<number>((sum, count) => sum + Number(count), 0);
+      const left = Number(data.quantity ?? 0) - redeemed;
+      if (left <= 0) throw new OperatorError(409, 'This reservation is fully redeemed.');
+      if (quantity > left)
+        throw new OperatorError(409, `Only ${left} serving${left === 1 ? ' is' : 's are'} left to redeem.`);
+      // Keys only have to be unique; time first keeps them in the order they were made.
+      const key = `${now}-${db.collection('_').doc().id}`;
+      transaction.update(ref, { [`redemptions.${key}`]: quantity });
+      return 'redeemed';
+    },
+    { maxAttempts: PURCHASE_ATTEMPTS },
+  );
+  if (outcome === 'wrong') throw new OperatorError(403, 'The redemption code is not valid for this reservation.');
 }
 
 /**
@@ -274,36 +306,11 @@ class KeyedQueue {
   }
 }
 
-/** Wrong redemption codes allowed per user and reservation in a window, so that codes cannot be guessed. */
-export const REDEEM_ATTEMPTS = 10;
-const REDEEM_WINDOW_MS = 10 * 60_000;
-
-class AttemptLimit {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, now: number): boolean {
-    const recent = (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length === 0) this.failures.delete(key);
-    else this.failures.set(key, recent);
-    return recent.length >= this.limit;
-  }
-
-  failed(key: string, now: number): void {
-    this.failures.set(key, [...(this.failures.get(key) ?? []), now]);
-  }
-}
-
 /** The operator's reservation calls: buying servings of a listing and redeeming them on site. */
 export const reservationRoutes: SandboxRoutes = (app, context) => {
   answerErrorsPlainly(app, context.log);
   const preValidation = requireUser(context.auth);
   const perListing = new KeyedQueue();
-  const wrongCodes = new AttemptLimit(REDEEM_ATTEMPTS, REDEEM_WINDOW_MS);
 
   app.post<{ Body: PurchaseBody }>(
     '/api/v2/reservations.purchase',
@@ -311,7 +318,9 @@ export const reservationRoutes: SandboxRoutes = (app, context) => {
     async (request) => {
       const uid = request.user?.uid as string;
       const { eventId } = request.body;
-      const reservationId = await perListing.run(eventId, () => purchase(context.db, uid, request.body, Date.now()));
+      const reservationId = await perListing.run(eventId, () =>
+        contendedTransaction(() => purchase(context.db, uid, request.body, Date.now())),
+      );
       return { data: { reservationId } };
     },
   );
@@ -321,20 +330,7 @@ export const reservationRoutes: SandboxRoutes = (app, context) => {
     { preValidation, schema: redeemSchema },
     async (request) => {
       const uid = request.user?.uid as string;
-      const key = `${uid}/${request.body.reservationId}`;
-      const now = Date.now();
-      if (wrongCodes.blocked(key, now)) {
-        throw new OperatorError(
-          429,
-          'Too many wrong codes. Ask the venue for its code and try again in a few minutes.',
-        );
-      }
-      try {
-        await redeem(context.db, uid, request.body, now);
-      } catch (error) {
-        if (error instanceof OperatorError && error.statusCode === 403) wrongCodes.failed(key, now);
-        throw error;
-      }
+      await contendedTransaction(() => redeem(context.db, uid, request.body, Date.now()));
       return { data: {} };
     },
   );

@@ -78,6 +78,31 @@ describe('FirebaseUsers, e-mail accounts', () => {
     expect(user.displayName).toBe('Ann Lee');
   });
 
+  it('sends the new address its verification e-mail, and sees it verified once the link is followed', async () => {
+    const users = new FirebaseUsers(firebase.auth, platform().social);
+    const email = `cara-${Date.now().toString(36)}@example.com`;
+    await users.signUp(email, 'Cara', 'secret1');
+    expect(users.unverifiedAddress()).toBe(email);
+    const sent = async () => (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+    expect(await sent()).toHaveLength(1);
+
+    await users.sendVerificationEmail();
+    const [, again] = await sent();
+    expect(await users.refreshVerification()).toBe(email);
+    // The emulator's action page applies the code, as the link in the e-mail would.
+    const link = (again as unknown as { oobLink: string }).oobLink;
+    expect((await fetch(link)).status).toBe(200);
+    expect(await users.refreshVerification()).toBeUndefined();
+    expect((await users.currentUser()?.getIdTokenResult())?.claims.email_verified).toBe(true);
+  });
+
+  it('counts an account from Google as verified', async () => {
+    const credential = GoogleAuthProvider.credential(fakeToken('gina'));
+    const users = new FirebaseUsers(firebase.auth, platform({ google: giving(credential) }).social);
+    await users.signInWithGoogle();
+    expect(users.unverifiedAddress()).toBeUndefined();
+  });
+
   it.each([
     ['a wrong password', (u: FirebaseUsers) => u.signInWithEmail('ann@example.com', 'wrong1'), 'wrong-password'],
     ['an unknown account', (u: FirebaseUsers) => u.signInWithEmail('nobody@example.com', 'secret1'), 'user-not-found'],
@@ -102,7 +127,11 @@ describe('FirebaseUsers, e-mail accounts', () => {
     await users.signUp(email, 'Ann', 'secret1');
     await users.sendPasswordReset(email);
     const codes = await oobCodes();
-    expect(codes.filter((code) => code.email === email).map((code) => code.requestType)).toEqual(['PASSWORD_RESET']);
+    // The verification e-mail of the registration, then the reset.
+    expect(codes.filter((code) => code.email === email).map((code) => code.requestType)).toEqual([
+      'VERIFY_EMAIL',
+      'PASSWORD_RESET',
+    ]);
   });
 
   it("passes the service's refusal of a reset for an unknown address unchanged", async () => {

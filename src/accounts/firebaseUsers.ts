@@ -1,6 +1,8 @@
 import {
   type Auth,
   createUserWithEmailAndPassword,
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -38,10 +40,43 @@ export class FirebaseUsers {
     return authCall(() => signInWithEmailAndPassword(this.auth, email, password));
   }
 
-  /** Creates the account and sets its display name (only that). */
+  /**
+   * Creates the account, sets its display name and sends the address its verification e-mail:
+   * gifts sent to an address reach only a verified account. The account exists once created, so a
+   * failed e-mail does not fail the registration; the Gifts tab offers to send it again.
+   */
   async signUp(email: string, name: string, password: string): Promise<void> {
     const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
-    if (user) await authCall(() => updateProfile(user, { displayName: name }));
+    if (!user) return;
+    await authCall(() => updateProfile(user, { displayName: name }));
+    await sendEmailVerification(user).catch(() => undefined);
+  }
+
+  /**
+   * The signed-in user's address while it is not verified (accounts from Google, Facebook and
+   * Apple come verified); undefined otherwise.
+   */
+  unverifiedAddress(): string | undefined {
+    const user = this.auth.currentUser;
+    return user?.email && !user.emailVerified ? user.email : undefined;
+  }
+
+  /** Asks the service again whether the address was verified meanwhile (in the e-mail's link). */
+  async refreshVerification(): Promise<string | undefined> {
+    const user = this.auth.currentUser;
+    if (user && !user.emailVerified) {
+      await authCall(() => reload(user));
+      // A verified address appears in a fresh ID token, which is what the backend reads.
+      if (user.emailVerified) await authCall(() => user.getIdToken(true));
+    }
+    return this.unverifiedAddress();
+  }
+
+  /** Sends the verification e-mail again, to the signed-in user's address. */
+  async sendVerificationEmail(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new LoginError('Must be logged in.');
+    await authCall(() => sendEmailVerification(user));
   }
 
   /**

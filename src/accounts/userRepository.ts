@@ -77,6 +77,21 @@ export class UserRepository {
     return (await this.start()).signOut();
   }
 
+  /** The signed-in user's address while it is not verified; undefined otherwise or before Authentication loads. */
+  unverifiedAddress(): string | undefined {
+    return this.#loaded?.unverifiedAddress();
+  }
+
+  /** Asks the service again whether the signed-in user's address was verified meanwhile. */
+  async refreshVerification(): Promise<string | undefined> {
+    return (await this.start()).refreshVerification();
+  }
+
+  /** Sends the verification e-mail again, to the signed-in user's address. */
+  async sendVerificationEmail(): Promise<void> {
+    return (await this.start()).sendVerificationEmail();
+  }
+
   isSignedIn(): boolean {
     return this.#loaded?.isSignedIn() ?? false;
   }

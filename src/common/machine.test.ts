@@ -49,10 +49,14 @@ class Probe extends StateMachine<Step, Count> {
 /** Live reads the test delivers to by index; opening and cancelling are logged in order. */
 function fakeReads() {
   const log: string[] = [];
-  const reads: { deliver: (value: number) => void; fail: (error: Error) => void }[] = [];
-  const open: OpenLiveRead<number> = (deliver, fail) => {
+  const reads: {
+    deliver: (value: number) => void;
+    fail: (error: Error) => void;
+    fromCache: (cached: boolean) => void;
+  }[] = [];
+  const open: OpenLiveRead<number> = (deliver, fail, fromCache) => {
     const index = reads.length;
-    reads.push({ deliver, fail });
+    reads.push({ deliver, fail, fromCache });
     log.push(`open ${index}`);
     return () => log.push(`stop ${index}`);
   };
@@ -210,6 +214,23 @@ describe('StateMachine.follow', () => {
     await machine.settled();
     expect(db.log).toEqual(['open 0', 'stop 0']);
     expect([seen, machine.handled, reports]).toEqual([[], [], []]);
+  });
+
+  it('says whether the followed read comes from the cache; a replaced read or a closed machine says nothing more', () => {
+    const { machine, db } = following();
+    const heard: boolean[] = [];
+    machine.subscribeFromCache((cached) => heard.push(cached));
+    db.reads[0]?.fromCache(true);
+    db.reads[0]?.fromCache(true);
+    expect(machine.fromCache).toBe(true);
+    machine.read(db.open);
+    db.reads[0]?.fromCache(false);
+    expect(machine.fromCache).toBe(true);
+    db.reads[1]?.fromCache(false);
+    machine.close();
+    db.reads[1]?.fromCache(true);
+    expect(heard).toEqual([true, false]);
+    expect(machine.fromCache).toBe(false);
   });
 
   it('an open that throws leaves no read followed and throws on', () => {

@@ -3,8 +3,45 @@ import type { Deliver } from './reading';
 
 export type Listener<S> = (state: S) => void;
 export type ErrorReport = (error: unknown, machine: string) => void;
-/** Opens a live read that hands its results to `deliver` and its failure to `fail`; returns what cancels it. */
-export type OpenLiveRead<T> = (deliver: Deliver<T>, fail: Deliver<Error>) => () => void;
+/**
+ * Opens a live read that hands its results to `deliver` and its failure to `fail`, and tells
+ * `fromCache` whether what it delivered so far comes only from the device's cache; returns what cancels it.
+ */
+export type OpenLiveRead<T> = (deliver: Deliver<T>, fail: Deliver<Error>, fromCache: Deliver<boolean>) => () => void;
+
+/** Whether what a screen shows may be old: true while its data comes only from the device's cache. */
+export interface CacheSource {
+  readonly fromCache: boolean;
+  /** Listens to changes of `fromCache`; returns the unsubscribe function. */
+  subscribeFromCache(listener: Listener<boolean>): () => void;
+}
+
+/** A `CacheSource` that readers set. */
+export class CacheFlag implements CacheSource {
+  readonly #listeners = new Set<Listener<boolean>>();
+  #value = false;
+
+  get fromCache(): boolean {
+    return this.#value;
+  }
+
+  set(value: boolean): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    for (const listener of [...this.#listeners]) listener(value);
+  }
+
+  subscribeFromCache(listener: Listener<boolean>): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  clear(): void {
+    this.#listeners.clear();
+  }
+}
 
 let errorReport: ErrorReport = (error, machine) => {
   console.error(`Unhandled error in ${machine}:`, error);
@@ -22,8 +59,9 @@ export function setMachineErrorReport(report: ErrorReport): void {
  * that handling and goes to the error report. Closing ends the machine and
  * cancels what it subscribed to, the live read it follows included.
  */
-export abstract class StateMachine<E, S> {
+export abstract class StateMachine<E, S> implements CacheSource {
   readonly #listeners = new Set<Listener<S>>();
+  readonly #cache = new CacheFlag();
   readonly #queue: E[] = [];
   readonly #cleanups: (() => void)[] = [];
   #state: S;
@@ -53,6 +91,15 @@ export abstract class StateMachine<E, S> {
     return this.#closed;
   }
 
+  /** True while the read the state was made from came only from the device's cache, not the server. */
+  get fromCache(): boolean {
+    return this.#cache.fromCache;
+  }
+
+  subscribeFromCache(listener: Listener<boolean>): () => void {
+    return this.#cache.subscribeFromCache(listener);
+  }
+
   add(event: E): void {
     if (this.#closed) return;
     this.#queue.push(event);
@@ -75,6 +122,11 @@ export abstract class StateMachine<E, S> {
   /** Sends an error that no state shows (a failed live delivery, a failed write) to the error report. */
   protected report(error: unknown): void {
     if (!this.#closed) errorReport(error, this.name);
+  }
+
+  /** For machines that read once rather than follow: where the last read came from. */
+  protected markFromCache(fromCache: boolean): void {
+    if (!this.#closed) this.#cache.set(fromCache);
   }
 
   /** Cancels `cleanup` when the machine closes; for subscriptions to other machines or live reads. */
@@ -111,6 +163,9 @@ export abstract class StateMachine<E, S> {
       (error) => {
         if (current()) this.report(error);
       },
+      (fromCache) => {
+        if (current()) this.#cache.set(fromCache);
+      },
     );
   }
 
@@ -127,6 +182,7 @@ export abstract class StateMachine<E, S> {
     this.#closed = true;
     this.#queue.length = 0;
     this.#listeners.clear();
+    this.#cache.clear();
     for (const cleanup of [() => this.unfollow(), ...this.#cleanups.splice(0)]) {
       try {
         cleanup();

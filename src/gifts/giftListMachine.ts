@@ -5,7 +5,12 @@ import { GiftBalance } from '../payments/paymentOption';
 import { giftFromDocument } from './gift';
 
 export interface GivenGifts {
-  givenGifts(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): () => void;
+  givenGifts(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): () => void;
 }
 
 export interface GiftListUsers {
@@ -90,7 +95,7 @@ export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> 
     try {
       // An unreadable gift spoils only its delivery; the list stays as it was.
       this.follow<StoredDocument[]>(
-        (deliver, fail) => this.gifts.givenGifts(user.uid, deliver, fail),
+        (deliver, fail, fromCache) => this.gifts.givenGifts(user.uid, deliver, fail, fromCache),
         (documents) => new UpdateGiftList(giftListOf(documents)),
       );
     } catch {

@@ -88,7 +88,7 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
     try {
       // A listing that cannot be built is dropped: the state stays as it was.
       this.follow<EventDocumentSnapshot>(
-        (deliver, fail) => this.events.watchEvent(id, deliver, fail),
+        (deliver, fail, fromCache) => this.events.watchEvent(id, deliver, fail, fromCache),
         (stored) =>
           stored.data === undefined
             ? new EventDetailMissing()

@@ -4,13 +4,12 @@ import {
   doc,
   GeoPoint,
   limit,
-  onSnapshot,
   orderBy,
   query,
   type Unsubscribe,
   where,
 } from 'firebase/firestore';
-import type { DocumentStore } from '../common/documents';
+import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
 
 /** A stored listing document: its id and field map. */
 export interface EventDocument {
@@ -53,17 +52,22 @@ export function searchBox(point: SearchPoint, maxMiles: number): SearchBox {
   return { south: lat - h, north: lat + h, west: lng - w, east: lng + w };
 }
 
-/** The only reader of listings. Each watch delivers the whole current result, then again after every change. */
+/**
+ * The only reader of listings. Each watch delivers the whole current result, then again after every
+ * change, and tells `fromCache`, when given, whether that result comes only from the device's cache.
+ */
 export class EventRepository {
   constructor(private readonly store: DocumentStore) {}
 
   /** Listable documents, latest start first, at most 50. */
-  watchAllEvents(deliver: Deliver<EventDocument[]>, fail: Deliver<Error>): Unsubscribe {
+  watchAllEvents(deliver: Deliver<EventDocument[]>, fail: Deliver<Error>, fromCache?: Deliver<boolean>): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
+      watchQuery(
         query(collection(db, 'events'), where('archived', '==', false), orderBy('startDatetime', 'desc'), limit(50)),
-        (snapshot) => deliver(snapshot.docs.map((stored) => ({ id: stored.id, data: stored.data() }))),
+        (snapshot) => snapshot.docs.map((stored) => ({ id: stored.id, data: stored.data() })),
+        deliver,
         fail,
+        fromCache,
       ),
     );
   }
@@ -78,6 +82,7 @@ export class EventRepository {
     maxMiles: number,
     deliver: Deliver<EventDocument[]>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     const box = searchBox(point, maxMiles);
     // A geographic point must lie within ±90° and ±180°; a box reaching past a pole or the
@@ -85,7 +90,7 @@ export class EventRepository {
     const lower = new GeoPoint(clamp(box.south, 90), clamp(box.west, 180));
     const upper = new GeoPoint(clamp(box.north, 90), clamp(box.east, 180));
     return this.store.live((db) =>
-      onSnapshot(
+      watchQuery(
         query(
           collection(db, 'events'),
           where('archived', '==', false),
@@ -102,26 +107,35 @@ export class EventRepository {
               inside.push({ id: stored.id, data });
             }
           }
-          deliver(inside);
+          return inside;
         },
+        deliver,
         fail,
+        fromCache,
       ),
     );
   }
 
   /** The listing with this id, on every change; archived or not. */
-  watchEvent(id: string, deliver: Deliver<EventDocumentSnapshot>, fail: Deliver<Error>): Unsubscribe {
+  watchEvent(
+    id: string,
+    deliver: Deliver<EventDocumentSnapshot>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
     // An id is one path segment: a "/" would reach another collection's documents.
     if (id === '' || id.includes('/')) throw new Error(`"${id}" is not a listing id`);
     return this.store.live((db) =>
-      onSnapshot(
+      watchDocument(
         doc(db, 'events', id),
-        (snapshot) => {
-          // Absent from the on-device cache is not absent: only the server's answer says it is gone.
-          if (!snapshot.exists() && snapshot.metadata.fromCache) return;
-          deliver({ id: snapshot.id, data: snapshot.data() });
+        // Absent from the on-device cache is not absent: only the server's answer says it is gone.
+        (snapshot) =>
+          !snapshot.exists() && snapshot.metadata.fromCache ? null : { id: snapshot.id, data: snapshot.data() },
+        (stored) => {
+          if (stored !== null) deliver(stored);
         },
         fail,
+        fromCache,
       ),
     );
   }

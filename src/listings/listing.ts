@@ -131,10 +131,10 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     try {
       // A delivery holding a listing that cannot be built is dropped whole; the next one is handled normally.
       this.follow<EventDocument[]>(
-        (deliver, fail) =>
+        (deliver, fail, fromCache) =>
           filter.usesGeneralQuery
-            ? this.events.watchAllEvents(deliver, fail)
-            : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail),
+            ? this.events.watchAllEvents(deliver, fail, fromCache)
+            : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail, fromCache),
         (documents) => new UpdateEventListing(buildEvents(documents), filter),
       );
     } catch {

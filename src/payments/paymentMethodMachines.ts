@@ -238,8 +238,9 @@ export type PaymentMethodListingState =
   | PaymentMethodListingUpdated;
 
 export interface PaymentOptionStore {
-  listPaymentMethods(uid: string): Promise<readonly StoredDocument[]>;
-  receivedGifts(uid: string): Promise<readonly StoredDocument[]>;
+  /** `fromCache` hears whether the documents came only from the device's cache. */
+  listPaymentMethods(uid: string, fromCache?: (fromCache: boolean) => void): Promise<readonly StoredDocument[]>;
+  receivedGifts(uid: string, fromCache?: (fromCache: boolean) => void): Promise<readonly StoredDocument[]>;
   setDefaultPaymentMethod(uid: string, option: PaymentOption): Promise<void>;
   removePaymentMethod(uid: string, id: string): Promise<void>;
 }
@@ -273,8 +274,14 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
       }
       let loaded: PaymentMethodListingLoaded;
       try {
-        const cards = await this.payments.listPaymentMethods(user.uid);
-        const gifts = await this.payments.receivedGifts(user.uid);
+        let cached = false;
+        const cards = await this.payments.listPaymentMethods(user.uid, (fromCache) => {
+          cached ||= fromCache;
+        });
+        const gifts = await this.payments.receivedGifts(user.uid, (fromCache) => {
+          cached ||= fromCache;
+        });
+        this.markFromCache(cached);
         const amount = giftBalanceTotal(giftBalancesOf(gifts));
         loaded = new PaymentMethodListingLoaded(optionsOf(cards), amount);
       } catch {

@@ -6,7 +6,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
@@ -15,7 +14,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import type { DocumentStore } from '../common/documents';
+import { type DocumentStore, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
 import { type Gift, giftCreationMap } from '../gifts/gift';
 import type { BackendApi } from './backendApi';
@@ -43,9 +42,11 @@ export class PaymentRepository {
     return collection(this.store.db, 'users', uid, 'payment_methods');
   }
 
-  /** Every saved payment source, newest first. */
-  async listPaymentMethods(uid: string): Promise<StoredDocument[]> {
-    return documentsOf(await getDocs(query(this.#cards(uid), orderBy('createdAt', 'desc'))));
+  /** Every saved payment source, newest first; `fromCache` hears whether they came only from the device's cache. */
+  async listPaymentMethods(uid: string, fromCache?: Deliver<boolean>): Promise<StoredDocument[]> {
+    const snapshot = await getDocs(query(this.#cards(uid), orderBy('createdAt', 'desc')));
+    fromCache?.(snapshot.metadata.fromCache);
+    return documentsOf(snapshot);
   }
 
   /** The documents marked default (normally one). */
@@ -111,24 +112,27 @@ export class PaymentRepository {
   }
 
   /** Single gifts received by the user that the backend has not archived (a stored false). */
-  async receivedGifts(uid: string): Promise<StoredDocument[]> {
+  async receivedGifts(uid: string, fromCache?: Deliver<boolean>): Promise<StoredDocument[]> {
     const gifts = query(
       collection(this.store.db, 'gifts'),
       where('archived', '==', false),
       where('giftees', 'array-contains', uid),
       where('type', '==', 'single'),
     );
-    return documentsOf(await getDocs(gifts));
+    const snapshot = await getDocs(gifts);
+    fromCache?.(snapshot.metadata.fromCache);
+    return documentsOf(snapshot);
   }
 
   /** Follows the gifts the user bought: the whole current list, then again after every change. */
-  givenGifts(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
+  givenGifts(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
-        query(collection(db, 'gifts'), where('gifter', '==', uid)),
-        (snapshot) => deliver(documentsOf(snapshot)),
-        fail,
-      ),
+      watchQuery(query(collection(db, 'gifts'), where('gifter', '==', uid)), documentsOf, deliver, fail, fromCache),
     );
   }
 

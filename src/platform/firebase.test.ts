@@ -42,6 +42,7 @@ function fakeSdk() {
       clears.push(step);
       return step.promise;
     },
+    async restartNetwork() {},
   };
   return { sdk, instances, terminations, clears };
 }

@@ -3,6 +3,7 @@ import type { Auth } from 'firebase/auth';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
+  disableNetwork,
   enableNetwork,
   type Firestore,
   initializeFirestore,
@@ -16,7 +17,8 @@ import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
 import { markStartup } from '../common/startupMarks';
-import { startsWithoutBackendCheck } from './testSwitches';
+import { phoneWakeSources, restartOnWake } from './reconnect';
+import { exposeForTests, startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
 export interface FirestoreSdk {
@@ -24,6 +26,33 @@ export interface FirestoreSdk {
   create(): Firestore;
   terminate(db: Firestore): Promise<void>;
   clearPersistence(db: Firestore): Promise<void>;
+  /** Drops the instance's connection and opens a new one now, without waiting out a back-off. */
+  restartNetwork(db: Firestore): Promise<void>;
+}
+
+/**
+ * Runs `call` and gives back the listeners it added to `target` meanwhile, with what removes them.
+ * Only the synchronous part of `call` is watched.
+ */
+function listenersAddedBy<T>(target: EventTarget | undefined, call: () => T): { result: T; remove: () => void } {
+  if (!target) return { result: call(), remove: () => {} };
+  const added: [string, EventListenerOrEventListenerObject | null, AddEventListenerOptions | boolean | undefined][] =
+    [];
+  const original = target.addEventListener;
+  target.addEventListener = function (this: EventTarget, type, listener, options) {
+    added.push([type, listener, options]);
+    original.call(this, type, listener, options);
+  };
+  try {
+    return {
+      result: call(),
+      remove: () => {
+        for (const [type, listener, options] of added) target.removeEventListener(type, listener, options);
+      },
+    };
+  } finally {
+    target.addEventListener = original;
+  }
 }
 
 /*
@@ -36,6 +65,14 @@ export interface FirestoreSdk {
  * memory there).
  */
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
+  // Terminating an instance gives it a fresh task queue (for clearing its cache), whose
+  // "visibilitychange" listener the SDK never removes: it would keep every signed-out instance
+  // alive. It is removed once the cache is cleared, the last use of that queue.
+  const leftovers = new WeakMap<Firestore, () => void>();
+  const release = (db: Firestore) => {
+    leftovers.get(db)?.();
+    leftovers.delete(db);
+  };
   return {
     create() {
       const localCache =
@@ -52,10 +89,28 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
       void enableNetwork(db);
       return db;
     },
-    terminate: (db) => terminate(db),
+    async terminate(db) {
+      const { result, remove } = listenersAddedBy(globalThis.document, () => terminate(db));
+      leftovers.set(db, remove);
+      try {
+        await result;
+      } catch (error) {
+        release(db);
+        throw error;
+      }
+    },
     // A memory cache goes with its terminated instance; only the on-device one is cleared (sign-out).
-    clearPersistence: (db) =>
-      typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve(),
+    async clearPersistence(db) {
+      try {
+        if (typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__) await clearIndexedDbPersistence(db);
+      } finally {
+        release(db);
+      }
+    },
+    async restartNetwork(db) {
+      await disableNetwork(db);
+      await enableNetwork(db);
+    },
   };
 }
 
@@ -98,6 +153,11 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
     return this.#db;
   }
 
+  /** How many live reads are open (or waiting for a swap to end): a read never cancelled shows here. */
+  get openReads(): number {
+    return this.#live.size;
+  }
+
   /** Creates the instance ahead of its first use. */
   start(): void {
     void this.db;
@@ -123,6 +183,12 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
 
   async clearPersistence(): Promise<void> {
     await this.#swap?.done;
+  }
+
+  /** Reconnects the current instance at once; nothing to do before it exists or while it is swapped. */
+  async restartNetwork(): Promise<void> {
+    if (!this.#db || this.#swap) return;
+    await this.#sdk.restartNetwork(this.#db);
   }
 
   #startSwap(old: Firestore): Swap {
@@ -211,6 +277,9 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
   };
   const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
   firestore.start();
+  // For the life of the app, as the client itself.
+  restartOnWake(firestore, phoneWakeSources());
+  exposeForTests({ openReads: () => firestore.openReads });
   return { app, auth: loadAuth, firestore };
 }
 

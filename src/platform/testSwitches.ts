@@ -14,3 +14,17 @@ export function startsWithoutBackendCheck(): boolean {
     return false;
   }
 }
+
+/** What browser tests of the test build may read of the running app (counters, never data). */
+export interface TestProbe {
+  openReads(): number;
+}
+
+declare global {
+  var tavloTestProbe: TestProbe | undefined;
+}
+
+/** Offers `probe` to browser tests; only the test build does. */
+export function exposeForTests(probe: TestProbe): void {
+  if (import.meta.env.MODE === 'test') globalThis.tavloTestProbe = probe;
+}

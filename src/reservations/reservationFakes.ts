@@ -38,9 +38,10 @@ export function fakeReservations(options: { failOpen?: boolean } = {}) {
     (kind: string) =>
     (...args: unknown[]) => {
       if (options.failOpen) throw new Error('cannot open');
-      const fail = args.pop() as Deliver<Error>;
-      const deliver = args.pop() as Deliver<never>;
-      const read: Read = { kind, args: args as string[], deliver, fail, open: true };
+      // The ids, then deliver, fail and (from the machines) where the data came from.
+      const [deliver, fail] = args.filter((arg) => typeof arg === 'function') as [Deliver<never>, Deliver<Error>];
+      const ids = args.filter((arg) => typeof arg === 'string') as string[];
+      const read: Read = { kind, args: ids, deliver, fail, open: true };
       reads.push(read);
       return () => {
         read.open = false;

@@ -7,13 +7,24 @@ import { ReservationView } from './reservation';
 
 /** The live reads and the write of the reservation repository that the list and detail machines use. */
 export interface ReservationReads {
-  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
-  archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+  latestReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe;
+  archivedReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe;
   reservation(
     uid: string,
     reservationId: string,
     deliver: Deliver<StoredDocument | undefined>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe;
   archiveReservation(uid: string, reservationId: string): Promise<void>;
 }
@@ -86,7 +97,12 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
     super(new ReservationListUninitialized());
   }
 
-  protected abstract openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe;
+  protected abstract openList(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe;
 
   protected abstract archive(reservationId: string): Promise<void>;
 
@@ -99,7 +115,7 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
       }
       try {
         this.follow<StoredDocument[]>(
-          (deliver, fail) => this.openList(user.uid, deliver, fail),
+          (deliver, fail, fromCache) => this.openList(user.uid, deliver, fail, fromCache),
           (documents) => new UpdateReservationList(documents.map((document) => ReservationView.fromDocument(document))),
         );
       } catch {
@@ -121,8 +137,13 @@ export class LatestReservationsMachine extends ReservationListMachine {
     return 'LatestReservationsMachine';
   }
 
-  protected openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.reservations.latestReservations(uid, deliver, fail);
+  protected openList(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.reservations.latestReservations(uid, deliver, fail, fromCache);
   }
 
   protected async archive(reservationId: string): Promise<void> {
@@ -139,8 +160,13 @@ export class ArchivedReservationsMachine extends ReservationListMachine {
     return 'ArchivedReservationsMachine';
   }
 
-  protected openList(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.reservations.archivedReservations(uid, deliver, fail);
+  protected openList(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.reservations.archivedReservations(uid, deliver, fail, fromCache);
   }
 
   protected async archive(): Promise<void> {}
@@ -234,7 +260,7 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
     const { reservationId } = event;
     try {
       this.follow<StoredDocument | undefined>(
-        (deliver, fail) => this.reservations.reservation(user.uid, reservationId, deliver, fail),
+        (deliver, fail, fromCache) => this.reservations.reservation(user.uid, reservationId, deliver, fail, fromCache),
         (document) =>
           document
             ? new UpdateReservationDetail(ReservationView.fromDocument(document))

@@ -2,7 +2,6 @@ import {
   collection,
   type DocumentData,
   doc,
-  onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
@@ -10,7 +9,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import type { DocumentStore } from '../common/documents';
+import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
 import type { BackendApi, PurchaseOrder } from '../payments/backendApi';
 
@@ -29,13 +28,23 @@ export class ReservationRepository {
   ) {}
 
   /** Not archived, earliest start first. A document without "archived" is in neither list. */
-  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.#watch(uid, false, 'asc', deliver, fail);
+  latestReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.#watch(uid, false, 'asc', deliver, fail, fromCache);
   }
 
   /** Archived, latest start first. */
-  archivedReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): Unsubscribe {
-    return this.#watch(uid, true, 'desc', deliver, fail);
+  archivedReservations(
+    uid: string,
+    deliver: Deliver<StoredDocument[]>,
+    fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
+  ): Unsubscribe {
+    return this.#watch(uid, true, 'desc', deliver, fail, fromCache);
   }
 
   /** Follows one reservation; undefined when the server says it does not exist. */
@@ -44,18 +53,23 @@ export class ReservationRepository {
     reservationId: string,
     deliver: Deliver<StoredDocument | undefined>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
+      watchDocument(
         doc(db, 'users', uid, 'reservations', reservationId),
         (snapshot) => {
           const data = snapshot.data();
           // Absent from the on-device cache is not absent (a reservation just bought may not be
           // there yet): only the server's answer says it does not exist.
-          if (data === undefined && snapshot.metadata.fromCache) return;
-          deliver(data === undefined ? undefined : { id: snapshot.id, data });
+          if (data === undefined && snapshot.metadata.fromCache) return null;
+          return data === undefined ? undefined : { id: snapshot.id, data };
+        },
+        (stored) => {
+          if (stored !== null) deliver(stored);
         },
         fail,
+        fromCache,
       ),
     );
   }
@@ -86,16 +100,19 @@ export class ReservationRepository {
     direction: 'asc' | 'desc',
     deliver: Deliver<StoredDocument[]>,
     fail: Deliver<Error>,
+    fromCache?: Deliver<boolean>,
   ): Unsubscribe {
     return this.store.live((db) =>
-      onSnapshot(
+      watchQuery(
         query(
           collection(db, 'users', uid, 'reservations'),
           where('archived', '==', archived),
           orderBy('startDatetime', direction),
         ),
-        (snapshot) => deliver(documentsOf(snapshot)),
+        documentsOf,
+        deliver,
         fail,
+        fromCache,
       ),
     );
   }

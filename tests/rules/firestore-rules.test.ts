@@ -121,9 +121,21 @@ async function seed(db: Firestore): Promise<void> {
     stripePurchases: [{ id: 'pi_1', amount: 1000 }],
   });
   await setDoc(doc(db, 'other/x'), { any: 1 });
+  // Codes the backend has recorded as taken: a gift code and a promotion's (its id is its code).
+  await setDoc(doc(db, 'gift_codes/TAKEN'), { giftId: 'm0' });
+  await setDoc(doc(db, 'promo_codes/WELCOME5'), { code: 'WELCOME5', type: 'gift', amount: 500 });
+  await setDoc(doc(db, 'users/dana/payment_methods/c1'), card);
 }
 
-type Caller = 'alice' | 'bob' | 'carol' | 'anonymous';
+type Caller = 'alice' | 'bob' | 'carol' | 'dana' | 'anonymous';
+
+/** What each caller's ID token says: dana's account has an address and no name. */
+const TOKENS: Record<Exclude<Caller, 'anonymous'>, { name?: string; email: string }> = {
+  alice: { name: 'Alice', email: 'alice@example.com' },
+  bob: { name: 'Bob', email: 'bob@example.com' },
+  carol: { name: 'Carol', email: 'carol@example.com' },
+  dana: { email: 'dana@example.com' },
+};
 
 interface Row {
   who: Caller;
@@ -268,13 +280,32 @@ const TABLE: Row[] = [
     allowed: ALLOW,
     why: 'a quoted recipient address',
   },
+  { who: 'alice', op: 'create', path: 'gifts', data: newMultiGift('alice', { maxGiftees: 20 }), allowed: ALLOW },
   {
     who: 'alice',
     op: 'create',
     path: 'gifts',
-    data: newMultiGift('alice', { maxGiftees: 20, gifterName: '' }),
+    data: newMultiGift('alice', { code: 'CHEERS-2026 ÉTÉ' }),
     allowed: ALLOW,
+    why: 'an upper-case code with a dash, a space and accents',
   },
+  // An account without a name: its address, or nothing, as the app writes then; never another's.
+  ...(
+    [
+      ['the buyer’s address as name', 'dana@example.com', ALLOW],
+      ['no name', '', ALLOW],
+      ['a name the account does not have', 'Alice', DENY],
+    ] as const
+  ).map(
+    ([why, gifterName, allowed]): Row => ({
+      who: 'dana',
+      op: 'create',
+      path: 'gifts',
+      data: newGift('dana', { gifterName }),
+      allowed,
+      why,
+    }),
+  ),
   ...(
     [
       ['a negative amount', newGift('alice', { amount: -5000 })],
@@ -310,6 +341,15 @@ const TABLE: Row[] = [
       ['a multi gift with a message', newMultiGift('alice', { message: 'Hi' })],
       ['a multi gift without a code', newMultiGift('alice', { code: '' })],
       ['a currency that is no code', newGift('alice', { currency: 'US dollars' })],
+      ['a currency other than usd', newGift('alice', { currency: 'eur' })],
+      ['a code in lower case', newMultiGift('alice', { code: 'cheers' })],
+      ['a code in mixed case', newMultiGift('alice', { code: 'Cheers' })],
+      ['a code with spaces around it', newMultiGift('alice', { code: ' CHEERS ' })],
+      ['a code with a slash', newMultiGift('alice', { code: 'A/B' })],
+      ['a code another gift holds', newMultiGift('alice', { code: 'TAKEN' })],
+      ['a code a promotion holds', newMultiGift('alice', { code: 'WELCOME5' })],
+      ['a name that is not the buyer’s', newGift('alice', { gifterName: 'tavlo Support' })],
+      ['no name for a buyer who has one', newGift('alice', { gifterName: '' })],
     ] as const
   ).map(([why, data]): Row => ({ who: 'alice', op: 'create', path: 'gifts', data, allowed: DENY, why })),
   { who: 'alice', op: 'get', path: 'gifts/g1', allowed: ALLOW },
@@ -379,7 +419,8 @@ describe('Firestore rules', () => {
   }));
 
   it.each(named)('$name', async (row) => {
-    const context = row.who === 'anonymous' ? env.unauthenticatedContext() : env.authenticatedContext(row.who);
+    const context =
+      row.who === 'anonymous' ? env.unauthenticatedContext() : env.authenticatedContext(row.who, TOKENS[row.who]);
     const attempt = run(context.firestore() as unknown as Firestore, row);
     await (row.allowed ? assertSucceeds(attempt) : assertFails(attempt));
   });

@@ -4,7 +4,15 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from '
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
-import { StartApp, StartupGate, StartupReady, type StartupState, StartupUpgrade } from '../../app/startup';
+import {
+  StartApp,
+  StartupGate,
+  StartupLoading,
+  StartupPending,
+  StartupReady,
+  type StartupState,
+  StartupUpgrade,
+} from '../../app/startup';
 import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
@@ -31,7 +39,7 @@ import { createAddressOpener } from '../../platform/opener';
 import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
-import { ReservationFreshness } from '../../reservations/freshness';
+import { revealApp } from '../../platform/splash';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -60,6 +68,10 @@ export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
   const state = useMachineState(root.gate);
   useEffect(() => {
     document.title = titleOf(state);
+  }, [state]);
+  useEffect(() => {
+    // Children's effects run first: by now the shell (or the final start-up screen) has mounted.
+    if (!(state instanceof StartupPending || state instanceof StartupLoading)) revealApp();
   }, [state]);
   return (
     <LookProvider look={look}>
@@ -259,7 +271,6 @@ function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
           [EventRepository, () => shared.events],
           [PaymentRepository, () => shared.payments],
           [ReservationRepository, () => shared.reservations],
-          [ReservationFreshness, () => new ReservationFreshness(backend.firestore)],
           [UserRepository, () => shared.users],
           [PlacesService, () => shared.places],
           [EventFilterMachine, () => shared.filters],

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
+import { CacheFlag } from '../../common/machine';
 import type { Event } from '../../listings/event';
 import { type Checkout, PURCHASE_BLOCK_TEXTS } from '../../payments/checkout';
 import {
@@ -30,6 +31,7 @@ import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { BodyText, CaptionText, HeadingText, LabelText, PriceText, SmallText, StrongText } from '../components/text';
 import { LoadingView } from '../payments/LoadingView';
@@ -51,7 +53,8 @@ const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will app
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
-  const listing = useListing(eventId);
+  const [availability] = useState(() => new CacheFlag());
+  const listing = useListing(eventId, availability);
   const look = useLook();
   const [footer, setFooter] = useState<ReactNode>(null);
   // One page element in every state: Ionic reveals the page it animated in, so a page element
@@ -59,7 +62,10 @@ export function CheckoutScreen() {
   return (
     <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))} footer={footer}>
       {listing.kind === 'loaded' ? (
-        <CheckoutPage event={listing.event} setFooter={setFooter} />
+        <>
+          <StaleNotice sources={[availability]} />
+          <CheckoutPage event={listing.event} setFooter={setFooter} />
+        </>
       ) : listing.kind === 'loading' ? (
         <LoadingView label="Loading the checkout" />
       ) : (

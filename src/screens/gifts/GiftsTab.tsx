@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   GiftListEmpty,
@@ -19,6 +19,7 @@ import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { TabPage } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { BodyText, CaptionText, HeadingText, LabelText, PriceText } from '../components/text';
 import { LoginPrompt } from '../placeholders/LoginPrompt';
@@ -32,8 +33,69 @@ export function GiftsTab() {
   const signedIn = useSignedIn();
   return (
     <TabPage className="tv-gifts">
-      {signedIn ? <GiftList /> : <LoginPrompt message="You must be logged in to purchase a gift." />}
+      {signedIn ? (
+        <>
+          <UnverifiedAddress />
+          <GiftList />
+        </>
+      ) : (
+        <LoginPrompt message="You must be logged in to purchase a gift." />
+      )}
     </TabPage>
+  );
+}
+
+type Sending = 'idle' | 'sending' | 'sent' | 'failed';
+
+/**
+ * While the signed-in user's address is not verified, gifts sent to it wait: says so, and sends
+ * the verification e-mail again on request. Asks the service again each time the tab opens, so the
+ * line goes once the address was verified through the e-mail's link.
+ */
+function UnverifiedAddress() {
+  const users = useService(UserRepository);
+  const [address, setAddress] = useState(() => users.unverifiedAddress());
+  const [sending, setSending] = useState<Sending>('idle');
+
+  useEffect(() => {
+    let open = true;
+    users.refreshVerification().then(
+      (unverified) => open && setAddress(unverified),
+      () => undefined, // Offline: the line stays as the last answer had it.
+    );
+    return () => {
+      open = false;
+    };
+  }, [users]);
+
+  if (!address) return null;
+  const send = () => {
+    setSending('sending');
+    users.sendVerificationEmail().then(
+      () => setSending('sent'),
+      () => setSending('failed'),
+    );
+  };
+  return (
+    <section className="tv-verify-address" aria-label="Address not verified">
+      <BodyText>
+        <span>Gifts sent to </span>
+        <strong className="tv-verify-address-email">{address}</strong>
+        <span> arrive once this address is verified.</span>
+      </BodyText>
+      {sending === 'sent' ? (
+        <p className="tv-verify-address-status" role="status">
+          Verification email sent. Follow its link, then come back here.
+        </p>
+      ) : (
+        <PrimaryButton label="Send Verification Email" busy={sending === 'sending'} onClick={send} />
+      )}
+      {sending === 'failed' ? (
+        <p className="tv-verify-address-status" role="alert">
+          The email could not be sent. Please try again later.
+        </p>
+      ) : null}
+    </section>
   );
 }
 
@@ -52,6 +114,7 @@ function GiftList() {
 
   return (
     <>
+      <StaleNotice sources={[machine]} />
       <GiftListBody state={state} onGive={() => setChoosing(true)} />
       {ios ? <GiftChooser isOpen={choosing} onClose={() => setChoosing(false)} /> : null}
     </>

@@ -23,6 +23,7 @@ import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePageParam, usePages } from '../components/navigation';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { BodyText, HeadingText, LabelText, ParagraphText, StrongText } from '../components/text';
 import { useHeldServingsLine } from '../reservations/useHeldServings';
@@ -65,7 +66,10 @@ export function EventDetailScreen() {
 
   const event = state instanceof EventDetailUpdated ? state.event : undefined;
   const body = event ? (
-    <DetailLayout event={event} />
+    <>
+      <StaleNotice sources={[detail]} />
+      <DetailLayout event={event} />
+    </>
   ) : state instanceof EventDetailFailure ? (
     <CenteredMessage message={DETAIL_FAILURE} />
   ) : state instanceof EventDetailUnavailable ? (

@@ -5,6 +5,7 @@ import { useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { usePages } from '../components/navigation';
 import { TabPage } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { EventCollection } from './EventCollection';
 import './listings.css';
@@ -28,6 +29,7 @@ export function ListingsScreen() {
         ) : undefined
       }
     >
+      <StaleNotice sources={[listing]} />
       {state instanceof EventListingUpdated ? (
         <EventCollection events={state.events} onOpen={(event) => pages.open('event', event.id)} />
       ) : state instanceof EventListingUninitialized ? (

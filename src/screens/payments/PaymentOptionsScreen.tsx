@@ -36,6 +36,7 @@ import { useMachineState, useOwnedMachine } from '../components/machine';
 import { presentAlert, useMessage } from '../components/messages';
 import { usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { HeadingText, LabelText, PriceText } from '../components/text';
 import { useCardReceiver } from './cardResults';
@@ -97,6 +98,13 @@ export function PaymentOptionsScreen() {
     body = <LoadingView label="Loading payment options" />;
   }
 
+  // Cards may have changed elsewhere; an empty list from the cache is the case that most needs saying.
+  body = (
+    <>
+      <StaleNotice sources={[machine]} />
+      {body}
+    </>
+  );
   if (look === 'ios') {
     return (
       <LogoPage className="tv-payment-options tv-payment-options-ios" contentClassName="tv-payment-options-content">

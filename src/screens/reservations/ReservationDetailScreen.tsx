@@ -38,10 +38,10 @@ import { useMachineReaction, useMachineState, useOwnedMachine } from '../compone
 import { useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { BodyText, CaptionText, LabelText, StrongText } from '../components/text';
-import { OfflineNotice } from './OfflineNotice';
-import { RedeemedMark } from './ReservationsScreen';
+import { RESERVATIONS_STALE, RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../components/ionic';
 import { Sheet } from '../components/Sheet';
@@ -66,7 +66,7 @@ export function ReservationDetailScreen() {
     <PageFrame title="Reservation" className="tv-reservation-detail">
       {state instanceof ReservationDetailUpdated ? (
         <>
-          <OfflineNotice />
+          <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
           <DetailSections reservation={state.reservation} detail={detail} />
         </>
       ) : state.kind === 'ReservationDetailFailure' ? (

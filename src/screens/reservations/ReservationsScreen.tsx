@@ -21,16 +21,17 @@ import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
 import { TabPage } from '../components/pages';
+import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { HeadingText } from '../components/text';
 import { LoginPrompt } from '../placeholders/LoginPrompt';
-import { OfflineNotice } from './OfflineNotice';
 import './reservations.css';
 
 export type ReservationList = 'latest' | 'archived';
 
 const LATEST_EMPTY = "You haven't made any recent reservations, checkout out some of the great listings!";
 const ARCHIVED_EMPTY = 'No reservations have been archived.';
+export const RESERVATIONS_STALE = 'You are offline. What you see may be out of date, and redeeming needs a connection.';
 
 /**
  * The Reservations tab. In the Android look the home bar's band chooses `list`; in the iOS look the
@@ -57,7 +58,6 @@ export function ReservationsScreen({ list }: { list?: ReservationList }) {
               </div>
             </div>
           ) : null}
-          <OfflineNotice />
           <ShownLists shown={shown} />
         </>
       )}
@@ -94,12 +94,15 @@ function LatestList() {
   );
   const state = useMachineState(machine);
   return (
-    <ListBody
-      state={state}
-      empty={LATEST_EMPTY}
-      onArchive={(id) => machine.add(new ArchiveReservation(id))}
-      label="Latest reservations"
-    />
+    <>
+      <StaleNotice sources={[machine]} text={RESERVATIONS_STALE} />
+      <ListBody
+        state={state}
+        empty={LATEST_EMPTY}
+        onArchive={(id) => machine.add(new ArchiveReservation(id))}
+        label="Latest reservations"
+      />
+    </>
   );
 }
 
@@ -110,7 +113,12 @@ function ArchivedList() {
     () => new ArchivedReservationsMachine(reservations, users),
     (owned) => owned.add(new StartReservationList()),
   );
-  return <ListBody state={useMachineState(machine)} empty={ARCHIVED_EMPTY} label="Archived reservations" />;
+  return (
+    <>
+      <StaleNotice sources={[machine]} text={RESERVATIONS_STALE} />
+      <ListBody state={useMachineState(machine)} empty={ARCHIVED_EMPTY} label="Archived reservations" />
+    </>
+  );
 }
 
 function ListBody({

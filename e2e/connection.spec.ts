@@ -1,0 +1,71 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { STALE_TEXT } from '../src/screens/components/StaleNotice';
+import { expectAccessible } from './support/a11y';
+import { LOOKS, openApp, text, topPage } from './support/app';
+import { card, writeListing } from './support/listings';
+
+/** Cuts the page off the network as a phone loses it: the browser says it is offline. */
+async function setOffline(cdp: CDPSession, offline: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+function notice(page: Page) {
+  return topPage(page).getByRole('status').filter({ hasText: STALE_TEXT });
+}
+
+/** The notice is drawn on top, not only present under another page. */
+async function expectNoticeOnTop(page: Page, where: string): Promise<void> {
+  await expect(notice(page)).toBeVisible();
+  await expectAccessible(page, where);
+  const folder = process.env.TAVLO_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${where.replace(/[^a-z0-9]+/gi, '-')}.png` });
+  const onTop = await notice(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop).toBe(true);
+}
+
+for (const look of LOOKS) {
+  test(`the listings and a listing's page say when they show cached data, and stop once back online, ${look} look`, async ({
+    page,
+    context,
+  }) => {
+    // The network's return and Firestore's detection of the outage take several seconds each.
+    test.setTimeout(90_000);
+    const id = `conn-${look}-${Date.now()}`;
+    const name = `Cellar Offline ${look} ${Date.now()}`;
+    await writeListing({ id, name });
+    const cdp = await context.newCDPSession(page);
+
+    await openApp(page, look);
+    await expect(card(page, name)).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+
+    await setOffline(cdp, true);
+    // The SDK notices the lost connection, then the grace passes.
+    await expectNoticeOnTop(page, `listings from the cache, ${look}`);
+    await expect(card(page, name)).toBeVisible();
+
+    await setOffline(cdp, false);
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+
+    await card(page, name).click();
+    await expect(topPage(page)).toHaveClass(/tv-event-detail/);
+    await expect(topPage(page).locator('.tv-detail-summary').getByText(name, { exact: true })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+
+    await setOffline(cdp, true);
+    await expectNoticeOnTop(page, `listing page from the cache, ${look}`);
+    await expect(text(page, name).first()).toBeVisible();
+
+    await setOffline(cdp, false);
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+  });
+}
