@@ -107,6 +107,9 @@ for (const look of LOOKS) {
       await expect(
         text(page, 'For any support issues, questions, or comments, please contact support@tavlo.example.'),
       ).toBeVisible();
+      // The address is a mail link.
+      const mail = topPage(page).getByRole('link', { name: 'support@tavlo.example' });
+      await expect(mail).toHaveAttribute('href', 'mailto:support@tavlo.example');
       await expectAccessible(page, `Help page, ${look}`);
       await expectTapTargets(page, `Help page, ${look}`);
     });

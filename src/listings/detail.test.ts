@@ -63,15 +63,24 @@ describe('EventDetailMachine', () => {
     expect(detail.states).toEqual(['Reserve 10/20', 'Sold Out 0/20']);
   });
 
-  it('drops a missing or unbuildable document and keeps the state', async () => {
+  it('says when the listing does not exist, and shows it again should it come back', async () => {
     const detail = setUp();
     await detail.start();
     await detail.deliver({ id: 'evt-1', data: undefined });
-    expect(detail.machine.state.kind).toBe('EventDetailUninitialized');
+    await detail.deliver(stored());
+    await detail.deliver({ id: 'evt-1', data: undefined });
+    expect(detail.states).toEqual(['EventDetailUnavailable', 'Reserve 10/20', 'EventDetailUnavailable']);
+    expect(detail.log).toEqual(['open evt-1']);
+    expect(reported).toEqual([]);
+  });
+
+  it('drops an unbuildable document and keeps the state', async () => {
+    const detail = setUp();
+    await detail.start();
     await detail.deliver(stored());
     await detail.deliver(stored({ quantity: '20' }));
     expect(detail.states).toEqual(['Reserve 10/20']);
-    expect(reported).toHaveLength(2);
+    expect(reported).toHaveLength(1);
   });
 
   it('a subscription that cannot be opened is EventDetailFailure', async () => {

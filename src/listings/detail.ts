@@ -28,7 +28,11 @@ export class UpdateEventDetail extends Data {
   }
 }
 
-export type EventDetailEvent = StartEventDetail | UpdateEventDetail;
+export class EventDetailMissing extends Data {
+  readonly kind = 'EventDetailMissing';
+}
+
+export type EventDetailEvent = StartEventDetail | UpdateEventDetail | EventDetailMissing;
 
 export class EventDetailUninitialized extends Data {
   readonly kind = 'EventDetailUninitialized';
@@ -36,6 +40,11 @@ export class EventDetailUninitialized extends Data {
 
 export class EventDetailFailure extends Data {
   readonly kind = 'EventDetailFailure';
+}
+
+/** The database answered that the listing does not exist (deleted, or a stale link). */
+export class EventDetailUnavailable extends Data {
+  readonly kind = 'EventDetailUnavailable';
 }
 
 export class EventDetailUpdated extends Data {
@@ -50,7 +59,8 @@ export class EventDetailUpdated extends Data {
   }
 }
 
-export type EventDetailState = EventDetailUninitialized | EventDetailFailure | EventDetailUpdated;
+export type EventDetailState =
+  EventDetailUninitialized | EventDetailFailure | EventDetailUnavailable | EventDetailUpdated;
 
 export type DetailEvents = Pick<EventRepository, 'watchEvent'>;
 
@@ -69,12 +79,20 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
       yield new EventDetailUpdated(event.event);
       return;
     }
+    if (event instanceof EventDetailMissing) {
+      // Said so rather than a spinner that never ends; the read goes on, should it come back.
+      yield new EventDetailUnavailable();
+      return;
+    }
     const { id } = event.event;
     try {
-      // A listing that no longer exists or cannot be built is dropped: the state stays as it was.
+      // A listing that cannot be built is dropped: the state stays as it was.
       this.follow<EventDocumentSnapshot>(
         (deliver, fail, fromCache) => this.events.watchEvent(id, deliver, fail, fromCache),
-        (stored) => new UpdateEventDetail(Event.fromDocument(stored.id, stored.data)),
+        (stored) =>
+          stored.data === undefined
+            ? new EventDetailMissing()
+            : new UpdateEventDetail(Event.fromDocument(stored.id, stored.data)),
       );
     } catch {
       yield new EventDetailFailure();

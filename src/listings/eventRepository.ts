@@ -24,7 +24,7 @@ export interface EventDocument {
   data: DocumentData;
 }
 
-/** One listing read by id: without data when no such document exists. */
+/** One listing read by id: without data when the server says no such document exists. */
 export interface EventDocumentSnapshot {
   id: string;
   data: DocumentData | undefined;
@@ -151,8 +151,12 @@ export class EventRepository {
     return this.store.live((db) =>
       watchDocument(
         doc(db, 'events', id),
-        (snapshot) => ({ id: snapshot.id, data: snapshot.data() }),
-        deliver,
+        // Absent from the on-device cache is not absent: only the server's answer says it is gone.
+        (snapshot) =>
+          !snapshot.exists() && snapshot.metadata.fromCache ? null : { id: snapshot.id, data: snapshot.data() },
+        (stored) => {
+          if (stored !== null) deliver(stored);
+        },
         fail,
         fromCache,
       ),

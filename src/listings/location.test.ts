@@ -80,10 +80,10 @@ describe('LocationMachine', () => {
       ['enabled?', 'permission?', 'request permission'],
     ],
     [
-      'permission denied, then granted with limits',
+      'permission denied, then granted approximate only',
       { enabled: true, permission: 'denied', permissionWhenAsked: 'grantedLimited' },
-      'LocationUnavailable',
-      ['enabled?', 'permission?', 'request permission'],
+      'LocationInitialized',
+      ['enabled?', 'permission?', 'request permission', 'position'],
     ],
     [
       'granted with limits',

@@ -1,6 +1,6 @@
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
-import type { DeviceLocation, LocationService } from '../platform/location';
+import type { DeviceLocation, LocationPermission, LocationService } from '../platform/location';
 
 /** The location machine's one event. */
 export const LocationEvent = Object.freeze({ initialize: 'LocationEvent.initialize' } as const);
@@ -37,6 +37,9 @@ export function locationText(location: DeviceLocation): string {
   return JSON.stringify(location);
 }
 
+// An approximate position (Android's "approximate" grant) still finds the listings nearby.
+const GRANTED: ReadonlySet<LocationPermission> = new Set(['granted', 'grantedLimited']);
+
 /** Finds the device's position once at start-up, asking for the service and the permission where needed. */
 export class LocationMachine extends StateMachine<LocationEvent, LocationState> {
   #started = false;
@@ -65,7 +68,7 @@ export class LocationMachine extends StateMachine<LocationEvent, LocationState> 
     await service.changeSettings({ highAccuracy: true, intervalMs: 10_000, distanceFilterM: 0 });
     if (!(await service.isServiceEnabled()) && !(await service.requestService())) return new LocationUnavailable();
     const permission = await service.permissionStatus();
-    if (permission === 'denied' && (await service.requestPermission()) !== 'granted') {
+    if (permission === 'denied' && !GRANTED.has(await service.requestPermission())) {
       return new LocationUnavailable();
     }
     return new LocationInitialized(await service.currentPosition());

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The phone's location plugin, as it behaves with location services switched off.
-const device = vi.hoisted(() => ({ servicesOn: false, acceptsSwitchingOn: false, reads: 0 }));
+const device = vi.hoisted(() => ({
+  servicesOn: false,
+  acceptsSwitchingOn: false,
+  reads: 0,
+  answer: { location: 'granted', coarseLocation: 'granted' },
+}));
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
@@ -9,6 +14,7 @@ vi.mock('@capacitor/geolocation', () => ({
       if (!device.servicesOn) throw new Error('Location services are not enabled.');
       return { location: 'granted', coarseLocation: 'granted' };
     },
+    requestPermissions: async () => device.answer,
     getCurrentPosition: async () => {
       device.reads += 1;
       if (!device.servicesOn) {
@@ -23,7 +29,12 @@ vi.mock('@capacitor/geolocation', () => ({
 const { EarlyLocation, NativeLocation } = await import('./location');
 
 beforeEach(() => {
-  Object.assign(device, { servicesOn: false, acceptsSwitchingOn: false, reads: 0 });
+  Object.assign(device, {
+    servicesOn: false,
+    acceptsSwitchingOn: false,
+    reads: 0,
+    answer: { location: 'granted', coarseLocation: 'granted' },
+  });
 });
 
 describe('NativeLocation.requestService', () => {
@@ -37,6 +48,18 @@ describe('NativeLocation.requestService', () => {
     expect(await service.requestService()).toBe(enabled);
     // Asking is what reads the position: the plugin prompts for the switch there.
     expect(device.reads).toBe(1);
+  });
+});
+
+describe('NativeLocation.requestPermission', () => {
+  it.each([
+    ['precise', { location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    ['approximate only (Android)', { location: 'denied', coarseLocation: 'granted' }, 'grantedLimited'],
+    ['refused for good', { location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
+    ['not answered', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+  ])('%s', async (_, answer, permission) => {
+    device.answer = answer;
+    expect(await new NativeLocation().requestPermission()).toBe(permission);
   });
 });
 

@@ -126,15 +126,18 @@ describe('ReservationDetailMachine', () => {
     expect(machine.state).toMatchObject({ reservation: { id: 'r1', redeemed: 2 } });
   });
 
-  it('keeps its last state when the document is deleted', async () => {
-    setMachineErrorReport(() => {});
+  it('says when the reservation does not exist or is deleted, still following it', async () => {
     const { machine, fake } = await started();
-    fake.deliver(reservationDocument('r1'));
-    await machine.settled();
-    const before = machine.state;
     fake.deliver(undefined);
     await machine.settled();
-    expect(machine.state).toBe(before);
+    expect(String(machine.state)).toBe('ReservationDetailUnavailable');
+    fake.deliver(reservationDocument('r1'));
+    await machine.settled();
+    expect(machine.state).toMatchObject({ reservation: { id: 'r1' } });
+    fake.deliver(undefined);
+    await machine.settled();
+    expect(String(machine.state)).toBe('ReservationDetailUnavailable');
+    expect(fake.reads.map((read) => read.open)).toEqual([true]);
   });
 
   it.each([

@@ -194,7 +194,11 @@ export class UpdateReservationDetail extends Data {
   }
 }
 
-export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail;
+export class ReservationDetailMissing extends Data {
+  readonly kind = 'ReservationDetailMissing';
+}
+
+export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail | ReservationDetailMissing;
 
 export class ReservationDetailUninitialized extends Data {
   readonly kind = 'ReservationDetailUninitialized';
@@ -202,6 +206,11 @@ export class ReservationDetailUninitialized extends Data {
 
 export class ReservationDetailFailure extends Data {
   readonly kind = 'ReservationDetailFailure';
+}
+
+/** The database answered that the reservation does not exist (an unknown id, or deleted). */
+export class ReservationDetailUnavailable extends Data {
+  readonly kind = 'ReservationDetailUnavailable';
 }
 
 export class ReservationDetailUpdated extends Data {
@@ -215,13 +224,13 @@ export class ReservationDetailUpdated extends Data {
 }
 
 export type ReservationDetailState =
-  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUpdated;
+  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUnavailable | ReservationDetailUpdated;
 
 /** Follows one reservation; each redemption the backend records arrives as a new state. */
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
   constructor(
     private readonly reservations: ReservationReads,
-    private readonly users: CurrentUser,
+    private readonly users: CurrentUser & Partial<Pick<UserRepository, 'ready'>>,
   ) {
     super(new ReservationDetailUninitialized());
   }
@@ -235,6 +244,13 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
       yield new ReservationDetailUpdated(event.reservation);
       return;
     }
+    if (event instanceof ReservationDetailMissing) {
+      // Said so rather than a spinner that never ends; the read goes on, should it come back.
+      yield new ReservationDetailUnavailable();
+      return;
+    }
+    // Opened from its address (a reload), the page starts before Authentication has restored the user.
+    await this.users.ready?.();
     const user = this.users.currentUser();
     // The id comes from the page's address: one that is not a single document id names no reservation.
     if (!user || !isDocumentId(event.reservationId)) {
@@ -245,11 +261,10 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
     try {
       this.follow<StoredDocument | undefined>(
         (deliver, fail, fromCache) => this.reservations.reservation(user.uid, reservationId, deliver, fail, fromCache),
-        (document) => {
-          // A deleted document arrives without data and cannot be read: the detail keeps its last state.
-          if (!document) throw new Error(`Reservation ${reservationId} does not exist`);
-          return new UpdateReservationDetail(ReservationView.fromDocument(document));
-        },
+        (document) =>
+          document
+            ? new UpdateReservationDetail(ReservationView.fromDocument(document))
+            : new ReservationDetailMissing(),
       );
     } catch {
       yield new ReservationDetailFailure();

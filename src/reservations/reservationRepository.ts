@@ -47,7 +47,7 @@ export class ReservationRepository {
     return this.#watch(uid, true, 'desc', deliver, fail, fromCache);
   }
 
-  /** Follows one reservation; undefined while it does not exist. */
+  /** Follows one reservation; undefined when the server says it does not exist. */
   reservation(
     uid: string,
     reservationId: string,
@@ -60,9 +60,14 @@ export class ReservationRepository {
         doc(db, 'users', uid, 'reservations', reservationId),
         (snapshot) => {
           const data = snapshot.data();
+          // Absent from the on-device cache is not absent (a reservation just bought may not be
+          // there yet): only the server's answer says it does not exist.
+          if (data === undefined && snapshot.metadata.fromCache) return null;
           return data === undefined ? undefined : { id: snapshot.id, data };
         },
-        deliver,
+        (stored) => {
+          if (stored !== null) deliver(stored);
+        },
         fail,
         fromCache,
       ),

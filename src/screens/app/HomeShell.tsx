@@ -20,7 +20,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { gift, options, person, ticket, wine } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { backAction } from '../../common/backButton';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
@@ -247,25 +247,30 @@ function AndroidHome() {
 function IosShell() {
   return (
     <IonRouterOutlet>
-      {/* The Gifts tab has no stack of its own: what it opens covers the tab bar. */}
-      {stackRoutes('', null)}
       <Route path="/*" element={<IosTabs />} />
     </IonRouterOutlet>
   );
 }
 
+/** A page opened from the Gifts tab: it covers the tab bar, since that tab keeps no stack to return to. */
+const GIFTS_PAGE = /^\/gifts\/./;
+
 function IosTabs() {
+  // The Gifts tab's pages sit on a stack of their own inside the tabs, like the other tabs', but hide
+  // the tab bar while they are open: the user comes back to the Gifts tab's root before switching.
+  // (Pushed on a stack outside the tabs, a page left drawn over them after it closed.)
+  const covered = GIFTS_PAGE.test(useLocation().pathname);
   return (
     <IonTabs>
       <IonRouterOutlet>
         {stackRoutes('/listings', <ListingsScreen />)}
         {stackRoutes('/reservations', pageView(TAB_ROOTS.reservations))}
-        <Route path="/gifts" element={stackPage('', pageView(TAB_ROOTS.gifts), true)} />
+        {stackRoutes('/gifts', pageView(TAB_ROOTS.gifts))}
         {stackRoutes('/profile', pageView(TAB_ROOTS.profile))}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
       {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}
-      <nav slot="bottom" className="tv-ios-tab-nav" aria-label="Sections">
+      <nav slot="bottom" className="tv-ios-tab-nav" aria-label="Sections" hidden={covered}>
         <IonTabBar slot="bottom" className="tv-ios-tab-bar">
           {TABS.map((item) => (
             <IonTabButton key={item.id} tab={item.id} href={`/${item.id}`}>

@@ -7,7 +7,7 @@ import './kit.css';
  * A message for empty lists and load failures: it sits at the bottom of the upper half of
  * the page; the lower half holds the optional control.
  */
-export function CenteredMessage({ message, control }: { message: string; control?: ReactNode }) {
+export function CenteredMessage({ message, control }: { message: ReactNode; control?: ReactNode }) {
   const look = useLook();
   return (
     <div className={cx('tv-centered', lookClass(look))}>

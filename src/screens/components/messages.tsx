@@ -110,13 +110,28 @@ export function useMessage(): Messages {
         })
         .then((toast) => {
           snackBar.current = toast;
-          void toast.present();
+          void toast.onDidDismiss().then(() => {
+            if (snackBar.current === toast) makeRoomForSnackBar(undefined);
+          });
+          return toast.present().then(() => makeRoomForSnackBar(toast));
         })
         .catch(() => undefined);
     },
     [look],
   );
   return useMemo(() => ({ show }), [show]);
+}
+
+/**
+ * A snack bar must not cover the floating add button: while one shows, the floating buttons at the
+ * bottom of every page move up by its height (kit.css reads the variable), as Material's do.
+ */
+function makeRoomForSnackBar(toast: HTMLIonToastElement | undefined): void {
+  const root = document.documentElement.style;
+  const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+  const height = wrapper?.getBoundingClientRect().height ?? 0;
+  if (height > 0) root.setProperty('--tv-snack-bar-room', `${Math.ceil(height) + 8}px`);
+  else root.removeProperty('--tv-snack-bar-room');
 }
 
 /** The bottom bar of the page on screen, if any: snack bars sit above it rather than over it. */

@@ -47,6 +47,31 @@ export function useStackBase(): string {
   return useContext(StackContext);
 }
 
+// One page is pushed at a time: a second tap while a push is under way (a double tap on a card)
+// would stack the same page twice, so that Back has to be pressed twice. The guard holds from the
+// tap until the new page has entered (Ionic's `ionViewDidEnter`, which does not bubble: it is
+// caught on its way down), or, should no page enter (the address shown already), a moment later.
+const SETTLE_MS = 1000;
+let pushing = false;
+
+function guardedPush(load: Promise<unknown>, push: () => void, force = false): void {
+  if (pushing && !force) return;
+  pushing = true;
+  let timer: number | undefined;
+  const release = () => {
+    window.clearTimeout(timer);
+    document.removeEventListener('ionViewDidEnter', release, true);
+    pushing = false;
+  };
+  void load
+    .catch(() => undefined)
+    .then(() => {
+      document.addEventListener('ionViewDidEnter', release, true);
+      timer = window.setTimeout(release, SETTLE_MS);
+      push();
+    });
+}
+
 export interface Pages {
   /**
    * Opens a page above the current one, on the current stack. `param` names what the page
@@ -78,16 +103,13 @@ export function usePages(): Pages {
   // the fetch fail, the page is opened all the same and its error boundary offers a reload.
   const open = useCallback(
     (page: PageName, param?: string) =>
-      void loadPage(page)
-        .catch(() => undefined)
-        .then(() => router.push(address(page, param), 'forward', 'push')),
+      guardedPush(loadPage(page), () => router.push(address(page, param), 'forward', 'push')),
     [router, address, loadPage],
   );
+  // A replacement is the app's own step (after a purchase), never a second tap: it always goes ahead.
   const replace = useCallback(
     (page: PageName, param?: string) =>
-      void loadPage(page)
-        .catch(() => undefined)
-        .then(() => router.push(address(page, param), 'forward', 'replace')),
+      guardedPush(loadPage(page), () => router.push(address(page, param), 'forward', 'replace'), true),
     [router, address, loadPage],
   );
   const close = useCallback(() => {

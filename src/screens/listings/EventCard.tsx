@@ -8,6 +8,8 @@ export interface EventCardFacts extends EventImageFacts {
   productName: string;
   availabilityText: string;
   cardDateText: string;
+  /** The start time alone: the end of `cardDateText`. */
+  timeText: string;
   priceText: string;
 }
 
@@ -16,7 +18,18 @@ export interface EventCardFacts extends EventImageFacts {
  * look: a borderless card with the picture across its width; iOS look: a rounded square picture
  * with the text right under it.
  */
-export function EventCard({ event, onOpen }: { event: EventCardFacts; onOpen: (event: EventCardFacts) => void }) {
+export function EventCard({
+  event,
+  onOpen,
+  tabIndex,
+  onFocus,
+}: {
+  event: EventCardFacts;
+  onOpen: (event: EventCardFacts) => void;
+  /** The collection makes one card at a time reachable with Tab (arrow keys move between them). */
+  tabIndex?: number;
+  onFocus?: () => void;
+}) {
   const look = useLook();
   return (
     <button
@@ -24,21 +37,40 @@ export function EventCard({ event, onOpen }: { event: EventCardFacts; onOpen: (e
       className={cx('tv-event-card', lookClass(look))}
       // Name and date are one line each, cut with an ellipsis; the card's name carries them whole.
       data-cut-by-design=""
+      tabIndex={tabIndex}
+      onFocus={onFocus}
       onClick={() => onOpen(event)}
     >
-      <EventImage event={event} className="tv-event-card-image" />
+      {/* The texts come first, so that the card's name starts with the product and ends with the
+          picture's ribbon; the picture is drawn above them (CSS order). */}
       <span className="tv-event-card-text">
         <HeadingText maxLines={1} className="tv-event-card-title">
           {event.productName}
         </HeadingText>
         <BodyText maxLines={1}>{`${event.availabilityText} available`}</BodyText>
         <span className="tv-event-card-line">
-          <BodyText maxLines={1} className="tv-event-card-date">
-            {event.cardDateText}
-          </BodyText>
+          <CardDate event={event} />
           <PriceText className="tv-event-card-price">{event.priceText}</PriceText>
         </span>
       </span>
+      <EventImage event={event} className="tv-event-card-image" />
     </button>
+  );
+}
+
+/**
+ * The day and the start time: on a narrow card the day gives way (cut with an ellipsis) and the
+ * time always shows whole.
+ */
+function CardDate({ event }: { event: EventCardFacts }) {
+  const { cardDateText: whole, timeText: time } = event;
+  const day = time !== '' && whole.endsWith(time) ? whole.slice(0, whole.length - time.length).trimEnd() : whole;
+  return (
+    <span className="tv-event-card-date">
+      <BodyText maxLines={1} className="tv-event-card-day">
+        {day}
+      </BodyText>
+      {day === whole ? null : <BodyText className="tv-event-card-time">{time}</BodyText>}
+    </span>
   );
 }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
@@ -50,20 +50,66 @@ export function EventCollection<T extends EventCardFacts>({
   });
 
   offset.current = virtualizer.scrollOffset ?? 0;
+
+  // Keyboard: the list is one Tab stop (roving focus). Only the cards near the view exist, so Tab
+  // alone could never reach the others: the arrow keys, Home and End move through every listing
+  // in order, scrolling the one they reach into view first.
+  const [active, setActive] = useState(0);
+  const focusWanted = useRef<number | undefined>(undefined);
+  const items = virtualizer.getVirtualItems();
+  const made = (index: number) => items.some((row) => Math.floor(index / layout.columns) === row.index);
+  // The card that takes Tab: the last one focused while it is made, else the first one in view.
+  const firstInView = Math.min((virtualizer.range?.startIndex ?? 0) * layout.columns, events.length - 1);
+  const tabStop = active < events.length && made(active) ? active : Math.max(firstInView, 0);
+
+  useLayoutEffect(() => {
+    const wanted = focusWanted.current;
+    if (wanted === undefined) return;
+    const card = scroller.current?.querySelector<HTMLElement>(`[data-index="${wanted}"] .tv-event-card`);
+    if (!card) return; // made on a later render, once the list has scrolled to it
+    focusWanted.current = undefined;
+    card.focus();
+  });
+
+  const onKeyDown = (key: KeyboardEvent<HTMLUListElement>) => {
+    const from = Number((key.target as HTMLElement).closest('[data-index]')?.getAttribute('data-index'));
+    if (Number.isNaN(from)) return;
+    const step: Record<string, number> = {
+      ArrowDown: layout.columns,
+      ArrowUp: -layout.columns,
+      ArrowRight: 1,
+      ArrowLeft: -1,
+      Home: -events.length,
+      End: events.length,
+    };
+    if (!(key.key in step)) return;
+    key.preventDefault();
+    const to = Math.min(Math.max(from + (step[key.key] as number), 0), events.length - 1);
+    if (to === from) return;
+    setActive(to);
+    focusWanted.current = to;
+    virtualizer.scrollToIndex(Math.floor(to / layout.columns), { align: 'auto' });
+  };
+
   const cells = [];
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of items) {
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
-      const event = events[first + column] as T;
+      const index = first + column;
+      const event = events[index] as T;
       cells.push(
         <CollectionCell
           key={event.id}
           event={event}
+          index={index}
+          count={events.length}
           x={inset + column * (layout.cellWidth + gap)}
           y={row.start}
           width={layout.cellWidth}
           height={layout.rowHeight - gap}
           onOpen={open}
+          tabStop={index === tabStop}
+          onFocusIndex={setActive}
         />,
       );
     }
@@ -71,7 +117,13 @@ export function EventCollection<T extends EventCardFacts>({
 
   return (
     <div ref={scroller} className={cx('tv-collection', lookClass(look))}>
-      <ul aria-label="Listings" className="tv-collection-body" style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        aria-label="Listings"
+        aria-description="Use the arrow keys to move between listings."
+        className="tv-collection-body"
+        style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
+      >
         {cells}
       </ul>
     </div>
@@ -80,22 +132,37 @@ export function EventCollection<T extends EventCardFacts>({
 
 const CollectionCell = memo(function CollectionCell({
   event,
+  index,
+  count,
   x,
   y,
   width,
   height,
   onOpen,
+  tabStop,
+  onFocusIndex,
 }: {
   event: EventCardFacts;
+  index: number;
+  count: number;
   x: number;
   y: number;
   width: number;
   height: number;
   onOpen: (event: EventCardFacts) => void;
+  tabStop: boolean;
+  onFocusIndex: (index: number) => void;
 }) {
   return (
-    <li className="tv-collection-cell" style={{ transform: `translate(${x}px, ${y}px)`, width, height }}>
-      <EventCard event={event} onOpen={onOpen} />
+    <li
+      className="tv-collection-cell"
+      data-index={index}
+      // Only some cards exist at a time: say where this one stands among all.
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ transform: `translate(${x}px, ${y}px)`, width, height }}
+    >
+      <EventCard event={event} onOpen={onOpen} tabIndex={tabStop ? 0 : -1} onFocus={() => onFocusIndex(index)} />
     </li>
   );
 });

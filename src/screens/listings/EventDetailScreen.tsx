@@ -6,7 +6,13 @@ import {
   AuthenticationUnauthenticated,
 } from '../../accounts/authentication';
 import type { Look } from '../../common/look';
-import { EventDetailFailure, EventDetailMachine, EventDetailUpdated, StartEventDetail } from '../../listings/detail';
+import {
+  EventDetailFailure,
+  EventDetailMachine,
+  EventDetailUnavailable,
+  EventDetailUpdated,
+  StartEventDetail,
+} from '../../listings/detail';
 import { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, EventListingUpdated } from '../../listings/listing';
@@ -26,6 +32,7 @@ import { ProgressIndicator } from './ListingsScreen';
 import './listings.css';
 
 export const DETAIL_FAILURE = 'We ran into a problem, please try again later.';
+export const LISTING_GONE = 'This listing is no longer available.';
 
 /** The reserve minimum with whether it has been met, in each look's wording. */
 export function reserveText(look: Look, event: { reserveMinimum: number; soldCount: number }): string {
@@ -65,6 +72,8 @@ export function EventDetailScreen() {
     </>
   ) : state instanceof EventDetailFailure ? (
     <CenteredMessage message={DETAIL_FAILURE} />
+  ) : state instanceof EventDetailUnavailable ? (
+    <CenteredMessage message={LISTING_GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
   ) : (
     <ProgressIndicator />
   );

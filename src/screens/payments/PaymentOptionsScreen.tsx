@@ -15,6 +15,7 @@ import {
 import { PaymentMethod, type PaymentOption } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { cardRemovalNotice, giftBalanceAmount } from '../../payments/summaryTexts';
+import { useRowSwipeOverBack } from '../components/backEdge';
 import { PrimaryButton } from '../components/buttons';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -210,8 +211,11 @@ function OptionRow({
   const card = option instanceof PaymentMethod ? option : undefined;
   const name = card ? `${card.cardBrand.toUpperCase()} ending in ${card.cardLastFour}` : 'payment option';
 
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  useRowSwipeOverBack(sliding, look === 'ios');
+
   return (
-    <IonItemSliding className="tv-option-sliding">
+    <IonItemSliding ref={sliding} className="tv-option-sliding">
       <IonItemOptions side="start" onIonSwipe={ask}>
         <IonItemOption className="tv-option-delete" expandable onClick={ask} aria-label={`Delete ${name}`}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />

@@ -24,6 +24,7 @@ import {
 import type { ReservationView } from '../../reservations/reservation';
 import {
   ReservationDetailMachine,
+  ReservationDetailUnavailable,
   ReservationDetailUpdated,
   StartReservationDetail,
 } from '../../reservations/reservationMachines';
@@ -35,7 +36,7 @@ import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { useMessage } from '../components/messages';
-import { usePageParam } from '../components/navigation';
+import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
@@ -60,6 +61,7 @@ export function ReservationDetailScreen() {
   );
   const state = useMachineState(detail);
   const look = useLook();
+  const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
       {state instanceof ReservationDetailUpdated ? (
@@ -69,6 +71,11 @@ export function ReservationDetailScreen() {
         </>
       ) : state.kind === 'ReservationDetailFailure' ? (
         <CenteredMessage message="We ran into a problem, please try again later." />
+      ) : state instanceof ReservationDetailUnavailable ? (
+        <CenteredMessage
+          message="This reservation is no longer available."
+          control={<PrimaryButton label="Go Back" onClick={pages.close} />}
+        />
       ) : (
         <div className="tv-res-loading">
           <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the reservation" />

@@ -13,6 +13,7 @@ import {
 } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { useSignedIn } from '../components/authentication';
+import { BACK_EDGE_PX, useRowSwipeOverBack } from '../components/backEdge';
 import { SegmentButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx, lookClass } from '../components/classes';
@@ -229,7 +230,11 @@ function SwipeToArchive({
     window.setTimeout(onArchive, 200);
   };
 
+  const look = useLook();
+  useRowSwipeOverBack(frame, look === 'ios');
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // iOS look: the screen's left edge is the back gesture's.
+    if (look === 'ios' && event.clientX < BACK_EDGE_PX) return;
     drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, swiping: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
