@@ -1,6 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
 import { oobCodes } from '../tests/support/emulators';
-import { settled } from './support/a11y';
 import {
   accountEmails,
   authCall,
@@ -23,6 +21,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
+import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-123';
 
@@ -252,8 +251,6 @@ test.describe('sign-in screens, android look only', () => {
 
   test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
     await openSignIn(page);
-    // Touches reach the page only once it has slid in.
-    await settled(page);
     // A finger drawn across the form, through the browser's touch input.
     const touch = await page.context().newCDPSession(page);
     const swipe = async (from: number, to: number) => {

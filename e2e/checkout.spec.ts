@@ -1,4 +1,3 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
 import {
@@ -10,6 +9,7 @@ import {
   writeDocument,
   writeListing,
 } from './support/checkout';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
 

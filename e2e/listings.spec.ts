@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import {
   button,
@@ -23,6 +22,7 @@ import {
   resetData,
   writeListing,
 } from './support/listings';
+import { expect, type Page, test } from './support/test';
 
 const names = (listings: { product: { name: string } }[], count: number) =>
   listings.slice(0, count).map((listing) => listing.product.name);

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { ROOT } from '../scripts/backend';
 import { buildForProfile, productionPort, type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
@@ -21,6 +20,7 @@ import {
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
 import { demoByStart } from './support/listings';
+import { expect, type Page, test } from './support/test';
 
 // The seeded listing that starts last: the first card when the device has no position.
 const LISTED = demoByStart('latest')[0]?.product.name as string;
@@ -30,6 +30,11 @@ const LISTED = demoByStart('latest')[0]?.product.name as string;
 
 const profile = testProfile();
 let app: Served;
+
+// The bundle's addresses are fixed when it is built: the profile's sandbox and project, not the
+// worker's. One worker runs the file, so the bundle is built once and nothing else writes there.
+test.use({ sharedBackend: true });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);

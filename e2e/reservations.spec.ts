@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DEMO_REDEMPTION_CODES } from '../sandbox/seed-operator';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, sandboxAdmin, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
   bandTab,
@@ -20,6 +19,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { expectNoInjection, hostileText } from './support/hostile';
+import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-pw';
 const LISTING = 'napa-stag-ridge-cabernet';
@@ -71,7 +71,7 @@ async function purchase(account: Account, quantity: number, eventId = LISTING): 
     default: true,
     type: 'card',
   });
-  const response = await fetch(`${SANDBOX_URL}/api/v2/reservations.purchase`, {
+  const response = await fetch(`${sandboxUrl()}/api/v2/reservations.purchase`, {
     method: 'POST',
     headers: { authorization: `Bearer ${account.idToken}` },
     body: new URLSearchParams({
@@ -258,7 +258,7 @@ test('reservations open from the cache after a restart without a connection', as
   await expect(card(page, PRODUCT)).toBeVisible();
 
   // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
-  for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(SANDBOX_URL).host]) {
+  for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(sandboxUrl()).host]) {
     await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
   }
   await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));

@@ -13,17 +13,19 @@ import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
+import { animationsOn, stopTransitions, withTestBackend } from './platform/testSwitches';
 import { AppRoot } from './screens/app/AppRoot';
 
 const look = readLook();
 // The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
 // can be tested) as on phones.
-setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true });
+setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true, animated: animationsOn() });
+if (!animationsOn()) stopTransitions();
 forwardBackButton();
 document.documentElement.dataset.look = look;
 
 const root = <AppRoot look={look} />;
-setCurrentConfig(configFromEnv(import.meta.env));
+setCurrentConfig(configFromEnv(withTestBackend(import.meta.env)));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');

@@ -26,6 +26,7 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { createSocialSignIn } from '../../platform/social';
+import { withTestBackend } from '../../platform/testSwitches';
 import { ReservationFreshness } from '../../reservations/freshness';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
@@ -61,7 +62,7 @@ interface Root {
 
 function createRoot(look: Look): Root {
   preloadPreferences();
-  const settings = backendFromEnv(import.meta.env);
+  const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: Root['crash'] = {};
   const platform = new PlatformServices(
     createAddressOpener(),
