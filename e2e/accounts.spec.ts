@@ -1,3 +1,4 @@
+import { MOTION_KEY } from '../src/platform/testSwitches';
 import { oobCodes } from '../tests/support/emulators';
 import {
   accountEmails,
@@ -250,7 +251,19 @@ test.describe('sign-in screens, android look only', () => {
   });
 
   test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
+    // A gesture is tested with the motion it drives, as on a phone.
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), MOTION_KEY);
+    await openApp(page, 'android');
     await openSignIn(page);
+    // Touches reach the page once it has slid in and come to rest.
+    await expect
+      .poll(() =>
+        topPage(page).evaluate(
+          (shown) =>
+            shown.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running').length,
+        ),
+      )
+      .toBe(0);
     // A finger drawn across the form, through the browser's touch input.
     const touch = await page.context().newCDPSession(page);
     const swipe = async (from: number, to: number) => {

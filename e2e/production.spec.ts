@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { ROOT } from '../scripts/backend';
 import { buildForProfile, productionPort, type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
-import { sandboxAdmin } from '../tests/support/emulators';
 import {
   bandTab,
   button,
@@ -47,9 +46,8 @@ test.afterAll(async () => {
   await app?.close();
 });
 
-test.afterEach(async () => {
-  await sandboxAdmin(`/test/reset`, { method: 'POST' });
-});
+// No reset after these tests: they write nothing but accounts, and a reset of the shared project
+// would also remove the accounts that the other workers' tests are using.
 
 /** Tags of custom elements in the page (shadow roots included) that were never defined. */
 function undefinedElements(page: Page): Promise<string[]> {

@@ -1,6 +1,28 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+/**
+ * Runs `scan` with the browser's own timers in the page: axe-core waits on timers, which a page
+ * clock a test holds (Playwright's clock) would never fire. The app's timers stay on that clock.
+ */
+async function onBrowserTimers<T>(page: Page, scan: () => Promise<T>): Promise<T> {
+  const swap = () =>
+    page.evaluate(() => {
+      const scope = globalThis as unknown as Record<string, { setTimeout: unknown; clearTimeout: unknown }>;
+      const browser = scope.__tavloBrowserTimers;
+      if (!browser || browser.setTimeout === globalThis.setTimeout) return;
+      const current = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+      Object.assign(globalThis, browser);
+      scope.__tavloBrowserTimers = current;
+    });
+  await swap();
+  try {
+    return await scan();
+  } finally {
+    await swap();
+  }
+}
+
 /** The WCAG 2.0–2.2 A and AA rules. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -10,7 +32,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
  * and state in the failure message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze();
+  const results = await onBrowserTimers(page, () =>
+    new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze(),
+  );
   const severe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

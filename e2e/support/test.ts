@@ -84,6 +84,10 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   ],
 
   context: async ({ context, testBackend }, use) => {
+    // Before any page clock a test installs: the browser's own timers, for the scans (see a11y.ts).
+    await context.addInitScript(() => {
+      (globalThis as Record<string, unknown>).__tavloBrowserTimers = { setTimeout, clearTimeout };
+    });
     await context.addInitScript(
       ([name, value]) => {
         (globalThis as Record<string, unknown>)[name as string] = value;

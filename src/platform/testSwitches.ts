@@ -52,8 +52,16 @@ export function withTestBackend<T extends Env>(env: T): T {
  * transitions), so that a test sees each state as soon as it is shown and waits for states, not motion.
  */
 export function animationsOn(): boolean {
-  return import.meta.env.MODE !== 'test';
+  if (import.meta.env.MODE !== 'test') return true;
+  try {
+    return globalThis.localStorage?.getItem(MOTION_KEY) === 'on';
+  } catch {
+    return false;
+  }
 }
+
+/** Set to "on" (before the app loads) by a browser test of a gesture, which needs the motion it drives. */
+export const MOTION_KEY = 'tavlo.test.motion';
 
 /** Ends every CSS transition as it starts: for the test build (see `animationsOn`). */
 export function stopTransitions(doc: Document = document): void {
