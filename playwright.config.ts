@@ -20,7 +20,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   // The emulators and the profile's sandbox (reused when `npm test` already runs them); the workers'
   // own sandboxes start beside it.
-  globalSetup: './tests/setup/test-backend.ts',
+  globalSetup: ['./tests/setup/test-backend.ts', './tests/setup/warm-app.ts'],
   outputDir: 'test-results',
   use: {
     baseURL: appUrl,

@@ -103,8 +103,8 @@ for (const look of LOOKS)
       });
 
       test('the four tabs and their pages, signed out and signed in', async ({ page }) => {
-        // Some twenty scans in one walk: about 26 s in the iOS look, too close to the usual 30.
-        test.setTimeout(60_000);
+        // Some twenty scans in one walk: about 26 s in the iOS look alone, twice that beside other workers.
+        test.setTimeout(120_000);
         await openApp(page, look);
         // The tabs are the app's main navigation landmark in both looks.
         await expect(page.getByRole('navigation', { name: 'Sections' }).getByRole('tab')).toHaveCount(4);

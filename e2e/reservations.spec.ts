@@ -137,6 +137,8 @@ test.beforeAll(async () => {
 
 for (const look of LOOKS) {
   test.describe(`reservations, ${look} look`, () => {
+    // The redemption sheet is one of Ionic's sheet modals, which without motion stays drawn after it closed.
+    test.use({ motion: true });
     test('a new user sees both empty lists; signing out brings back the login prompt', async ({ page }) => {
       await signIn(page, look, await newAccount(`empty-${look}`));
       await showList(page, look, 'Latest');
@@ -157,6 +159,8 @@ for (const look of LOOKS) {
     });
 
     test('a purchase shows in Latest and is redeemed with the venue code', async ({ page }) => {
+      // Three redemptions and three scans: on a busy machine more than the usual 30 s.
+      test.setTimeout(60_000);
       const account = await newAccount(`redeem-${look}`);
       await purchase(account, 3);
       await signIn(page, look, account);

@@ -11,7 +11,7 @@ import { clearFirestoreData, loadFirestoreRules } from '../../sandbox/emulators'
 import { createSandbox } from '../../sandbox/server';
 import { ROOT, RULES_PATH } from '../../scripts/backend';
 import { httpUrl, testProfile } from '../../scripts/profiles';
-import { TEST_BACKEND_GLOBAL, type TestBackend } from '../../src/platform/testSwitches';
+import { MOTION_KEY, TEST_BACKEND_GLOBAL, type TestBackend } from '../../src/platform/testSwitches';
 import {
   AUTH_EMULATOR,
   FIRESTORE_EMULATOR,
@@ -23,12 +23,20 @@ import {
 export type { BrowserContext, Locator, Page } from '@playwright/test';
 export { expect } from '@playwright/test';
 
+/** The test build's Places key (.env.test). */
+const PLACES_KEY = 'sandbox-places-key-android';
+
 interface TestOptions {
   /**
    * Use the test profile's own sandbox and project instead of the worker's: for a bundle whose
    * addresses are fixed when it is built (the production build).
    */
   sharedBackend: boolean;
+  /**
+   * Motion as on a phone (Ionic's animations, CSS transitions), which the test build otherwise
+   * leaves out: for gestures, and for Ionic's sheet modals, which do not close without it.
+   */
+  motion: boolean;
 }
 
 interface TestFixtures {
@@ -41,6 +49,7 @@ interface WorkerFixtures {
 
 export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   sharedBackend: [false, { option: true }],
+  motion: [false, { option: true }],
 
   workerBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter.
@@ -64,6 +73,9 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
         log: (line) => log.write(`${line}\n`),
       });
       const backend = { projectId, sandboxUrl: sandbox.url.replace(/\/+$/, '') };
+      // The city search's gazetteer loads on first use, which on a busy machine takes seconds:
+      // load it now rather than in the middle of a test.
+      await fetch(`${backend.sandboxUrl}/places/maps/api/place/autocomplete/json?input=a&key=${PLACES_KEY}`);
       // Hooks (beforeAll, afterAll) see the worker's backend too.
       useTestBackend(backend.sandboxUrl, backend.projectId);
       await use(backend);
@@ -83,7 +95,8 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  context: async ({ context, testBackend }, use) => {
+  context: async ({ context, testBackend, motion }, use) => {
+    if (motion) await context.addInitScript((key) => localStorage.setItem(key, 'on'), MOTION_KEY);
     // Before any page clock a test installs: the browser's own timers, for the scans (see a11y.ts).
     await context.addInitScript(() => {
       (globalThis as Record<string, unknown>).__tavloBrowserTimers = { setTimeout, clearTimeout };
