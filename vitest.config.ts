@@ -1,7 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that talk to the emulators or the sandbox, or build the app: they need the test backend. */
-const INTEGRATION = ['src/**/*.emulator.test.ts', 'sandbox/**/*.test.ts', 'tests/**/*.test.ts'];
+/**
+ * Tests that talk to the emulators or run the sandbox, or build the app: they need the test backend
+ * or take seconds (the Places client's test loads the sandbox's gazetteer).
+ */
+const INTEGRATION = [
+  'src/**/*.emulator.test.ts',
+  'src/listings/places.test.ts',
+  'sandbox/**/*.test.ts',
+  'tests/**/*.test.ts',
+];
 
 export default defineConfig({
   test: {
