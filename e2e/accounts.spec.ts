@@ -331,6 +331,8 @@ test.describe('sign-in screens, android look only', () => {
 });
 
 test.describe('sign-in screens, ios look only', () => {
+  // The iOS look cross-fades its forms: here they are tested with that motion, as on a phone.
+  test.use({ motion: true });
   test.beforeEach(async ({ page }) => {
     await openApp(page, 'ios');
   });
