@@ -1,4 +1,3 @@
-import { MOTION_KEY } from '../src/platform/testSwitches';
 import { oobCodes } from '../tests/support/emulators';
 import {
   accountEmails,
@@ -211,6 +210,8 @@ for (const look of LOOKS) {
 }
 
 test.describe('sign-in screens, android look only', () => {
+  // A swipe between the tabs and the password reset's form: tested with the motion they drive, as on a phone.
+  test.use({ motion: true });
   test.beforeEach(async ({ page }) => {
     await openApp(page, 'android');
   });
@@ -251,9 +252,6 @@ test.describe('sign-in screens, android look only', () => {
   });
 
   test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
-    // A gesture is tested with the motion it drives, as on a phone.
-    await page.addInitScript((key) => localStorage.setItem(key, 'on'), MOTION_KEY);
-    await openApp(page, 'android');
     await openSignIn(page);
     // Touches reach the page once it has slid in and come to rest.
     await expect
