@@ -32,7 +32,9 @@ export default async function warmApp(): Promise<void> {
     // Each address loads the first screen and the page's own module.
     for (const path of WARM_PATHS) {
       await page.goto(`${httpUrl(testProfile().app)}${path}?look=android`, { timeout: WARM_UP_MS });
-      await page.waitForLoadState('networkidle', { timeout: WARM_UP_MS });
+      // The shell's tab bar, or the back control of a page opened on its own: its module has loaded.
+      // (Never "network idle": Firestore's live connection keeps the network busy.)
+      await page.locator('ion-tab-bar, ion-back-button').first().waitFor({ timeout: WARM_UP_MS });
     }
   } catch (error) {
     console.warn(`[warm-up] the app did not finish loading: ${error instanceof Error ? error.message : error}`);
