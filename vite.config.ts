@@ -2,17 +2,23 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstScreen } from './build/first-screen';
-import { securityPlugin } from './scripts/vite-security';
+import { buildPlatform, securityPlugin } from './scripts/vite-security';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
-  plugins: [react(), securityPlugin(), firstScreen()],
-  define: {
-    // The installed app version, as the phone's package information would give it.
-    __APP_VERSION__: JSON.stringify(process.env.TAVLO_APP_VERSION ?? version),
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+export default defineConfig(() => {
+  const platform = buildPlatform();
+  return {
+    plugins: [react(), securityPlugin(), firstScreen()],
+    define: {
+      // The installed app version, as the phone's package information would give it.
+      __APP_VERSION__: JSON.stringify(process.env.TAVLO_APP_VERSION ?? version),
+      // Phone builds keep Firestore's cache on the device; the browser build keeps it in memory.
+      __PHONE_CACHE__: JSON.stringify(platform !== undefined),
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // A phone build has a folder of its own, the only one `npm run cap:sync` copies into its app.
+    build: { target: 'es2022', sourcemap: true, outDir: platform ? `dist-${platform}` : 'dist' },
+  };
 });

@@ -1,14 +1,18 @@
 /**
- * Start-up of the production bundle beside a baseline, in headless Chromium as a Pixel 7:
- *   tsx bench/startup.ts [--runs N] [--look android|ios]
- * Builds tavlo on the test profile and the blank Ionic tabs app of bench/blank (same versions, built
- * the standard way), serves both with `vite preview`, and opens them alternately, each run in a
- * fresh browser context (empty cache), at normal speed and with the CPU slowed 4×. A third variant
- * opens tavlo with Google's sign-in script held back 300 ms: the first listing must not wait for it.
- * On the page's own clock it reads first contentful paint and when the first listing (tavlo: a
- * listing name from the database; blank: its first list item) enters the page, and prints the
- * medians and the ratios tavlo / blank. Uses the test profile's emulators and sandbox (started if needed);
- * tavlo starts as a phone does, without the test build's health check of the sandbox.
+ * Start-up of tavlo's production bundles beside two baselines, in headless Chromium as a Pixel 7
+ * at the demo position (38.42, -122.45, location allowed):
+ *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <folder of an older test build>] [--port 5400]
+ * - blank: Ionic's tabs starter with a static list (bench/blank), no network at all;
+ * - baseline: the same starter plus Firebase with Firestore's memory cache, listing the names of the
+ *   same near query (bench/baseline), both built the standard way;
+ * - tavlo, browser build (memory cache) and tavlo, phone build (the on-device cache), on the test
+ *   profile (build/bundles.ts: built once, shared with the tests); `--before` adds an older build.
+ * Each run opens a fresh browser context (empty cache), taking the variants in turn, at normal
+ * speed and with the CPU slowed 4×. On the page's clock it reads first contentful paint and when the
+ * first listing (a listing name from the database; blank: its first item) enters the page, and for
+ * tavlo each start-up step from the marks the app leaves on the performance timeline. Prints the
+ * medians, the ratios to both baselines and each step. Uses the test profile's emulators and sandbox
+ * (started if needed); tavlo starts as a phone does, without the test build's health check.
  */
 
 import { join } from 'node:path';
@@ -16,36 +20,50 @@ import { parseArgs } from 'node:util';
 import { type Browser, chromium, devices } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { ensureBundle, KINDS } from '../build/bundles';
 import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { buildForProfile, productionPort, serveBuild } from '../scripts/production';
-import { testProfile } from '../scripts/profiles';
+import { serveBuild } from '../scripts/production';
+import { hostPort, PROJECT_ID, testProfile } from '../scripts/profiles';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '10' }, look: { type: 'string', default: 'android' } },
+  options: {
+    runs: { type: 'string', default: '10' },
+    look: { type: 'string', default: 'android' },
+    before: { type: 'string' },
+    port: { type: 'string', default: '5400' },
+  },
 });
 const runs = Number(args.runs);
 const look = args.look === 'ios' ? 'ios' : 'android';
 const profile = testProfile();
-const tavloDir = join(ROOT, '.tmp', 'bench-startup', 'tavlo');
-const blankRoot = join(ROOT, 'bench', 'blank');
-const blankDir = join(ROOT, '.tmp', 'bench-startup', 'blank');
+const DEMO_POSITION = { latitude: 38.42, longitude: -122.45 };
 
 interface Variant {
   name: string;
   url: string;
-  /** The first listing: tavlo's first card title, the blank app's first list item. */
+  /** The first listing: tavlo's first card title, a baseline's first list item. */
   firstSelector: string;
-  /** Google's script loader answers only after this long. */
-  holdGoogleMs?: number;
+  tavlo: boolean;
 }
+
+/** Start-up steps of tavlo, from its performance marks and the first Firestore request. */
+const STEPS = [
+  'script evaluation',
+  'first render to the gate',
+  'backend initialisation',
+  'version check',
+  'shell render to the query',
+  'query opened → first request',
+  'first request → first listing',
+] as const;
+type Step = (typeof STEPS)[number];
 
 interface Sample {
   fcp: number;
   listed: number;
-  /** Whether Google's script was asked for before the first listing was in the page. */
-  googleBeforeListing: boolean;
+  steps: Partial<Record<Step, number>>;
 }
 
 /**
@@ -76,41 +94,78 @@ function listingProbe(selector: string): string {
 }
 
 async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  let googleAt: number | undefined;
-  await context.route(/^https:\/\/apis\.google\.com\//, async (route) => {
-    googleAt ??= Date.now();
-    if (variant.holdGoogleMs) await new Promise((done) => setTimeout(done, variant.holdGoogleMs));
-    await route.fulfill({ contentType: 'text/javascript', body: '' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
   });
+  // Google's script loader (only a sign-in asks for it) answers at once, with nothing.
+  await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(listingProbe(variant.firstSelector));
   // As an installed app starts: without the test build's wait for the local backend's health.
-  if (variant.name !== 'blank') {
-    await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
-  }
-  const startedAt = Date.now();
+  if (variant.tavlo) await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
   await page.goto(`${variant.url}?look=${look}`);
-  // The blank app lists before it first paints: wait for both.
+  // A baseline may list before it first paints: wait for both.
   await page.waitForFunction(
     () =>
       (window as unknown as { __listedAt?: number }).__listedAt !== undefined &&
       performance.getEntriesByName('first-contentful-paint').length > 0,
     null,
-    { timeout: 30_000 },
+    { timeout: 60_000 },
   );
-  const listedWall = Date.now();
-  const timings = await page.evaluate(() => ({
-    listed: (window as unknown as { __listedAt: number }).__listedAt,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  }));
+  // Given as text: tsx would wrap named functions in a helper the page does not have.
+  const timings = (await page.evaluate(`(() => {
+    const mark = (name) => performance.getEntriesByName('tavlo:' + name)[0]?.startTime;
+    const resources = performance.getEntriesByType('resource');
+    const entry = resources.find((item) => /\\/assets\\/index-[^/]*\\.js$/.test(item.name));
+    const listen = resources
+      .filter((item) => item.name.includes('google.firestore.v1.Firestore/Listen'))
+      .sort((a, b) => a.startTime - b.startTime)[0];
+    return {
+      listed: window.__listedAt,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      scriptLoaded: entry?.responseEnd,
+      main: mark('main'),
+      gate: mark('gate'),
+      versionCheck: mark('version-check'),
+      versionChecked: mark('version-checked'),
+      query: mark('first-live-read'),
+      request: listen?.startTime,
+    };
+  })()`)) as Record<'listed' | 'fcp', number> &
+    Partial<Record<'scriptLoaded' | 'main' | 'gate' | 'versionCheck' | 'versionChecked' | 'query' | 'request', number>>;
   await context.close();
-  return {
-    ...timings,
-    googleBeforeListing: googleAt !== undefined && googleAt - startedAt < listedWall - startedAt,
-  };
+  const span = (from?: number, to?: number) =>
+    from === undefined || to === undefined ? undefined : Math.max(0, to - from);
+  const steps: Sample['steps'] = {};
+  if (variant.tavlo) {
+    const t = timings;
+    const set = (step: Step, value: number | undefined) => {
+      if (value !== undefined) steps[step] = value;
+    };
+    set('script evaluation', span(t.scriptLoaded, t.main));
+    set('first render to the gate', span(t.main, t.gate));
+    set('backend initialisation', span(t.gate, t.versionCheck));
+    set('version check', span(t.versionCheck, t.versionChecked));
+    set('shell render to the query', span(t.versionChecked, t.query));
+    set('query opened → first request', span(t.query, t.request));
+    set('first request → first listing', span(t.request, t.listed));
+  }
+  return { fcp: timings.fcp, listed: timings.listed, steps };
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** The middle half of `values`: how far runs of one variant spread on this machine. */
@@ -120,63 +175,95 @@ function quartiles(values: number[]): [number, number] {
   return [at(0.25), at(0.75)];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+async function buildBaseline(name: 'blank' | 'baseline'): Promise<string> {
+  const outDir = join(ROOT, '.tmp', 'bench-startup', name);
+  await build({
+    root: join(ROOT, 'bench', name),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    define: {
+      __BASELINE__: JSON.stringify({
+        projectId: PROJECT_ID,
+        apiKey: 'baseline-api-key',
+        appId: '1:000000000000:web:0000000000000000',
+        firestoreHost: hostPort(profile.firestore),
+      }),
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
 }
 
 const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
-await buildForProfile(profile, tavloDir);
-await build({
-  root: blankRoot,
-  configFile: false,
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-});
-const tavlo = await serveBuild(tavloDir, productionPort(profile, 2));
-const blank = await serveBuild(blankDir, productionPort(profile, 3), blankRoot);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-
-const variants: Variant[] = [
-  { name: 'tavlo', url: tavlo.url, firstSelector: '.tv-event-card-title' },
-  { name: 'blank', url: blank.url, firstSelector: 'ion-list ion-item' },
-  { name: 'tavlo, Google held 300 ms', url: tavlo.url, firstSelector: '.tv-event-card-title', holdGoogleMs: 300 },
+const browserDir = await ensureBundle(KINDS['test-browser'] as (typeof KINDS)[string]);
+const phoneDir = await ensureBundle(KINDS['test-android'] as (typeof KINDS)[string]);
+const blankDir = await buildBaseline('blank');
+const baselineDir = await buildBaseline('baseline');
+// The benchmarks' own ports (--port moves them), clear of every test server.
+const port = Number(args.port);
+const servers = [
+  await serveBuild(browserDir, port),
+  await serveBuild(phoneDir, port + 1),
+  await serveBuild(blankDir, port + 2, join(ROOT, 'bench', 'blank')),
+  await serveBuild(baselineDir, port + 3, join(ROOT, 'bench', 'baseline')),
 ];
+if (args.before) servers.push(await serveBuild(args.before, port + 4));
+const [browserApp, phoneApp, blank, baseline, before] = servers;
+const chromiumBrowser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+
+const CARD = '.tv-event-card-title';
+const ITEM = 'ion-list ion-item';
+const variants: Variant[] = [
+  { name: 'blank', url: blank?.url ?? '', firstSelector: ITEM, tavlo: false },
+  { name: 'baseline', url: baseline?.url ?? '', firstSelector: ITEM, tavlo: false },
+  { name: 'tavlo browser', url: browserApp?.url ?? '', firstSelector: CARD, tavlo: true },
+  { name: 'tavlo phone', url: phoneApp?.url ?? '', firstSelector: CARD, tavlo: true },
+];
+if (before) variants.push({ name: 'tavlo before', url: before.url, firstSelector: CARD, tavlo: true });
+const tavloVariants = variants.filter((variant) => variant.tavlo);
 
 try {
-  console.log(`${runs} runs of each, alternating; Pixel 7, ${look} look; times in ms on the page's clock`);
+  console.log(
+    `${runs} runs of each, alternating; Pixel 7, ${look} look, at the demo position; times in ms on the page's clock`,
+  );
   for (const slowdown of [1, 4]) {
     const samples = new Map<string, Sample[]>(variants.map((variant) => [variant.name, []]));
     // One unmeasured round warms the servers and the backend.
-    for (const variant of variants) await sample(browser, variant, slowdown);
+    for (const variant of variants) await sample(chromiumBrowser, variant, slowdown);
     for (let run = 0; run < runs; run++) {
-      for (const variant of variants) samples.get(variant.name)?.push(await sample(browser, variant, slowdown));
+      // Each round starts with another variant, so that none always follows the same one.
+      const round = variants.map((_, index) => variants[(index + run) % variants.length] as Variant);
+      for (const variant of round) samples.get(variant.name)?.push(await sample(chromiumBrowser, variant, slowdown));
     }
     const of = (name: string) => samples.get(name) ?? [];
     const fcp = (name: string) => median(of(name).map((item) => item.fcp));
     const listed = (name: string) => median(of(name).map((item) => item.listed));
     console.log(`\nCPU ${slowdown === 1 ? 'at normal speed' : `slowed ${slowdown}×`}:`);
     for (const variant of variants) {
-      const google = of(variant.name).filter((item) => item.googleBeforeListing).length;
+      const [low, high] = quartiles(of(variant.name).map((item) => item.listed));
       console.log(
-        `  ${variant.name.padEnd(26)} first contentful paint ${fcp(variant.name).toFixed(0).padStart(5)}; first listing ${listed(variant.name).toFixed(0).padStart(5)}; Google's script before it in ${google} of ${runs} runs`,
+        `  ${variant.name.padEnd(14)} first contentful paint ${fcp(variant.name).toFixed(0).padStart(5)}; first listing ${listed(variant.name).toFixed(0).padStart(5)} (middle half ${low.toFixed(0)}–${high.toFixed(0)})`,
       );
     }
-    console.log(
-      `  ratio tavlo / blank: first contentful paint ${(fcp('tavlo') / fcp('blank')).toFixed(2)}, first listing ${(listed('tavlo') / listed('blank')).toFixed(2)}`,
-    );
-    const [low, high] = quartiles(of('tavlo').map((item) => item.listed));
-    console.log(
-      `  Google's script held 300 ms: first listing ${(listed(variants[2]?.name ?? '') - listed('tavlo')).toFixed(0)} ms later than without (tavlo's own runs spread ${low.toFixed(0)}–${high.toFixed(0)} ms)`,
-    );
+    for (const variant of tavloVariants) {
+      console.log(
+        `  ${variant.name} / baseline: first listing ${(listed(variant.name) / listed('baseline')).toFixed(2)}, first contentful paint ${(fcp(variant.name) / fcp('baseline')).toFixed(2)}; / blank: first listing ${(listed(variant.name) / listed('blank')).toFixed(2)}`,
+      );
+    }
+    console.log(`  start-up steps (medians): ${tavloVariants.map((variant) => variant.name).join(' | ')}`);
+    for (const step of STEPS) {
+      const figures = tavloVariants.map((variant) => {
+        const values = of(variant.name)
+          .map((item) => item.steps[step])
+          .filter((value): value is number => value !== undefined);
+        return median(values).toFixed(0).padStart(5);
+      });
+      console.log(`    ${step.padEnd(32)} ${figures.join(' | ')}`);
+    }
   }
 } finally {
-  await browser.close();
-  await tavlo.close();
-  await blank.close();
+  await chromiumBrowser.close();
+  for (const server of servers) await server.close();
   await backend.stop();
 }

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import { ROOT } from '../scripts/backend';
-import { buildForProfile, productionPort, type Served, serveBuild } from '../scripts/production';
+import { ensureBundle, KINDS } from '../build/bundles';
+import { productionPort, type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
 import {
   bandTab,
@@ -37,8 +36,8 @@ test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const outDir = join(ROOT, '.tmp', `production-${profile.app.port}`);
-  await buildForProfile(profile, outDir);
+  // The browser's production bundle on the test profile, built once per run (build/bundles.ts).
+  const outDir = await ensureBundle(KINDS['test-browser'] as (typeof KINDS)[string], { profile });
   app = await serveBuild(outDir, productionPort(profile));
 });
 

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
+import { ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_REDEMPTION_CODES } from '../sandbox/seed-operator';
+import { type Served, serveBuild } from '../scripts/production';
+import { testProfile } from '../scripts/profiles';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, sandboxAdmin, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
@@ -253,26 +256,47 @@ for (const look of LOOKS) {
   });
 }
 
-test('reservations open from the cache after a restart without a connection', async ({ page }) => {
-  const look: Look = 'android';
-  const account = await newAccount('offline');
-  await purchase(account, 2);
-  await signIn(page, look, account);
-  await showList(page, look, 'Latest');
-  await expect(card(page, PRODUCT)).toBeVisible();
+// Reservations open without a connection only where Firestore keeps its cache on the device: the
+// phone build. This test runs that bundle (on the test profile), served for this worker.
+const phoneBuild = test.extend<object, { phoneApp: Served }>({
+  phoneApp: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its pattern.
+    async ({}, use) => {
+      const outDir = await ensureBundle(KINDS['test-android'] as (typeof KINDS)[string], { profile: testProfile() });
+      const served = await serveBuild(outDir, 0);
+      await use(served);
+      await served.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ phoneApp }, use) => use(phoneApp.url),
+});
 
-  // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
-  for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(sandboxUrl()).host]) {
-    await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
-  }
-  await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));
-  await page.reload();
-  await showList(page, look, 'Latest');
-  await expect(card(page, PRODUCT)).toBeVisible();
-  await expect(text(page, OFFLINE)).toBeVisible();
-  await expectAccessible(page, 'reservations, latest from the cache, android');
-  await card(page, PRODUCT).locator('.tv-res-card').click();
-  await expect(text(page, `(2) servings of ${PRODUCT}`)).toBeVisible();
-  await expect(text(page, OFFLINE)).toBeVisible();
-  await goBack(page);
+phoneBuild.describe('the phone build', () => {
+  // The bundle's addresses are fixed when it is built: the profile's sandbox and project.
+  phoneBuild.use({ sharedBackend: true });
+
+  phoneBuild('reservations open from the cache after a restart without a connection', async ({ page }) => {
+    const look: Look = 'android';
+    const account = await newAccount('offline');
+    await purchase(account, 2);
+    await signIn(page, look, account);
+    await showList(page, look, 'Latest');
+    await expect(card(page, PRODUCT)).toBeVisible();
+
+    // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
+    for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(sandboxUrl()).host]) {
+      await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
+    }
+    await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));
+    await page.reload();
+    await showList(page, look, 'Latest');
+    await expect(card(page, PRODUCT)).toBeVisible();
+    await expect(text(page, OFFLINE)).toBeVisible();
+    await expectAccessible(page, 'reservations, latest from the cache, android');
+    await card(page, PRODUCT).locator('.tv-res-card').click();
+    await expect(text(page, `(2) servings of ${PRODUCT}`)).toBeVisible();
+    await expect(text(page, OFFLINE)).toBeVisible();
+    await goBack(page);
+  });
 });

@@ -1,8 +1,10 @@
 /**
- * The first-screen budget: builds the production bundle and fails when the JavaScript and CSS a phone
- * loads before the first screen (the entry chunk, everything it imports statically, and their CSS)
- * exceed the budget, gzipped. Prints the figure and the packages that weigh most, from the source maps.
- * It measures bytes, not time, so it gives the same answer on any machine.
+ * The first-screen budget of the browser build and of the phone build: takes both production
+ * bundles (build/bundles.ts: built once, shared with CI and the build tests) and fails when the
+ * JavaScript and CSS loaded before the first listing (the entry chunk, everything it imports
+ * statically, and their CSS) exceed a build's limit, gzipped. Prints both figures and the packages
+ * that weigh most, from the source maps. It measures bytes, not time, so it gives the same answer on
+ * any machine.
  *   npm run budget            (part of `npm test`)
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -10,15 +12,25 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
-import { build } from 'vite';
-import { ROOT } from './backend';
+import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { sourceMapDir } from './vite-security';
 
-// The goal is 300 KB. Two pieces that later screens required sit on the first screen and cannot
-// load later: Firestore's on-device cache (about 22 KB, so that reservations open without a
-// connection; Firestore is one module and takes its cache when it is created) and the listings'
-// virtual list (9 KB). Without them the first screen is about 301 KB; this limit stops it growing.
-export const BUDGET_BYTES = 340 * 1024;
+export interface Budget {
+  name: string;
+  kind: BundleKind;
+  /** What the build should stay within. */
+  goalBytes: number;
+  /** Above this the budget fails: a little room over the goal, so that a small change does not fail CI. */
+  limitBytes: number;
+}
+
+// The phone build carries Firestore's on-device cache (about 18 KB; it takes its cache when it is
+// created, so it cannot load later), for reservations without a connection; the browser build
+// keeps Firestore's cache in memory.
+export const BUDGETS: Budget[] = [
+  { name: 'browser build', kind: KINDS.browser as BundleKind, goalBytes: 300 * 1024, limitBytes: 305 * 1024 },
+  { name: 'phone build', kind: KINDS.android as BundleKind, goalBytes: 330 * 1024, limitBytes: 335 * 1024 },
+];
 
 /** Packages the build leaves out on purpose (build/first-screen.ts); their return is a mistake at any size. */
 export const NEVER_ON_FIRST_SCREEN = ['re2js'];
@@ -57,16 +69,6 @@ interface RawSourceMap {
 const gzipSize = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-/** Builds the production bundle into `outDir`, with source maps and a manifest whatever the project's settings. */
-export async function buildForMeasure(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: true, manifest: true },
-  });
-}
 
 /** What a build at `outDir` loads before its first screen, and what it loads later. */
 export function measureFirstScreen(outDir: string): FirstScreenReport {
@@ -170,9 +172,9 @@ export function packageOf(source: string): string {
   return first.startsWith('@') ? `${first}/${second}` : first;
 }
 
-export function printReport(report: FirstScreenReport, topPackages = 12): void {
+export function printReport(report: FirstScreenReport, budget: Budget, topPackages = 12): void {
   console.log(
-    `First screen: ${kb(report.initialBytes)} gzipped JavaScript and CSS in ${report.initial.length} files (budget ${kb(BUDGET_BYTES)})`,
+    `${budget.name}, before the first listing: ${kb(report.initialBytes)} gzipped JavaScript and CSS in ${report.initial.length} files (goal ${kb(budget.goalBytes)}, fails above ${kb(budget.limitBytes)})`,
   );
   for (const item of report.initial) console.log(`  ${kb(item.gzipBytes).padStart(10)}  ${item.file}`);
   console.log('Largest packages on the first screen (each gzipped on its own):');
@@ -182,26 +184,41 @@ export function printReport(report: FirstScreenReport, topPackages = 12): void {
   console.log(`Loaded later, on demand: ${kb(report.lazyBytes)} in ${report.lazy.length} files`);
 }
 
-async function main(): Promise<number> {
-  const outDir = join(ROOT, '.tmp', 'budget-build');
-  await buildForMeasure(outDir);
-  const report = measureFirstScreen(outDir);
-  printReport(report);
+/** Problems of one build's first screen: packages left out on purpose that came back, or too many bytes. */
+export function budgetProblems(report: FirstScreenReport, budget: Budget): string[] {
+  const problems: string[] = [];
   const returned = report.packages.filter((item) => NEVER_ON_FIRST_SCREEN.includes(item.name));
   if (returned.length > 0) {
-    console.error(
-      `\nLeft out on purpose, yet on the first screen: ${returned.map((item) => item.name).join(', ')} (see build/first-screen.ts).`,
+    problems.push(
+      `${budget.name}: left out on purpose, yet on the first screen: ${returned.map((item) => item.name).join(', ')} (see build/first-screen.ts).`,
     );
-    return 1;
   }
-  if (report.initialBytes > BUDGET_BYTES) {
-    console.error(
-      `\nThe first screen is over its budget: ${kb(report.initialBytes)} > ${kb(BUDGET_BYTES)}. Load what the first` +
-        ' screen does not show on demand (React.lazy pages, dynamic import()), or raise the budget with the team.',
+  if (report.initialBytes > budget.limitBytes) {
+    problems.push(
+      `${budget.name}: the first screen is over its budget: ${kb(report.initialBytes)} > ${kb(budget.limitBytes)}. Load what` +
+        ' the first screen does not show on demand (lazy pages, dynamic import()), or change the budget with the team.',
     );
-    return 1;
   }
-  console.log(`Within the budget: ${kb(report.initialBytes)} ≤ ${kb(BUDGET_BYTES)}`);
+  return problems;
+}
+
+async function main(): Promise<number> {
+  const problems: string[] = [];
+  const figures: string[] = [];
+  for (const budget of BUDGETS) {
+    const outDir = await ensureBundle(budget.kind, {
+      onBuild: (dir) => console.log(`Building the ${budget.name} (${dir})…`),
+    });
+    const report = measureFirstScreen(outDir);
+    printReport(report, budget);
+    console.log('');
+    problems.push(...budgetProblems(report, budget));
+    const over = report.initialBytes > budget.goalBytes ? ` (over the goal of ${kb(budget.goalBytes)})` : '';
+    figures.push(`${budget.name} ${kb(report.initialBytes)}${over}`);
+  }
+  for (const problem of problems) console.error(problem);
+  if (problems.length > 0) return 1;
+  console.log(`Within the budget: ${figures.join('; ')}`);
   return 0;
 }
 

@@ -1,5 +1,5 @@
 /**
- * CI's check of the phone projects (after `npm run build`):
+ * CI's check of the phone projects (each synced with its own phone build, built here when needed):
  * - `cap sync` leaves the committed android/ and ios/ unchanged, so they never drift from the web
  *   build, the Capacitor configuration and the plugin list. Plugins added to package.json since the
  *   last sync are reported, not failed (set TAVLO_NATIVE_SYNC=strict to fail on them too): whoever
@@ -8,11 +8,11 @@
  *   npx tsx scripts/native-check.ts
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './backend';
-import { runCapacitor } from './cap';
+import { withPhoneBundles } from './cap';
 
 /** The files in which `cap sync` writes the plugin list. */
 export const PLUGIN_LIST_FILES = [
@@ -77,17 +77,13 @@ const changedIn = (paths: string[]) =>
     .filter(Boolean)
     .map((line) => line.slice(3).trim());
 
-function main(): number {
+async function main(): Promise<number> {
   const problems = permissionProblems(
     readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
     readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8'),
   );
   for (const problem of problems) console.error(`permissions: ${problem}`);
 
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    console.error('native check: dist/ is missing; run `npm run build` first.');
-    return 1;
-  }
   const before = changedIn(['android', 'ios']);
   if (before.length > 0) {
     console.error(`native check: android/ or ios/ has changes that are not committed:\n  ${before.join('\n  ')}`);
@@ -97,7 +93,7 @@ function main(): number {
   const committed = pluginsOf(readFileSync(settings, 'utf8'));
   let drift: Drift;
   try {
-    if (runCapacitor(['sync'], { quiet: true }) !== 0) {
+    if ((await withPhoneBundles('sync', [], { quiet: true })) !== 0) {
       console.error('native check: `cap sync` failed.');
       return 1;
     }
@@ -130,4 +126,4 @@ function main(): number {
   return failed ? 1 : 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(main());
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(await main());

@@ -1,30 +1,10 @@
 /**
- * The production bundle, built for the test profile and served the way a phone gets it: for the
+ * Production bundles (build/bundles.ts builds them once) served the way a phone gets them: for the
  * browser tests that must run the real bundle (tree shaking, chunks) and for the benchmarks.
  */
-import { build, type PreviewServer, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
 import { ROOT } from './backend';
-import { appEnvOverrides, type Profile } from './profiles';
-
-/** Builds the app in `mode`, pointed at the profile's emulators and sandbox. */
-export async function buildForProfile(profile: Profile, outDir: string): Promise<void> {
-  const overrides = appEnvOverrides(profile);
-  const saved = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, overrides);
-  try {
-    await build({
-      root: ROOT,
-      mode: profile.name === 'dev' ? 'development' : 'test',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
+import type { Profile } from './profiles';
 
 export interface Served {
   /** Where to open it. `localhost` rather than 127.0.0.1: the sandbox admits any localhost port. */
@@ -32,7 +12,7 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a built app (`vite preview`) from `outDir` of the project at `root`. */
+/** Serves a built app (`vite preview`) from `outDir` of the project at `root`; port 0 takes a free one. */
 export async function serveBuild(outDir: string, port: number, root = ROOT): Promise<Served> {
   const server: PreviewServer = await preview({
     root,
@@ -41,7 +21,9 @@ export async function serveBuild(outDir: string, port: number, root = ROOT): Pro
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  return { url: `http://localhost:${port}/`, close: () => server.close() };
+  const address = server.httpServer.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  return { url: `http://localhost:${bound}/`, close: () => server.close() };
 }
 
 /** A port next to the profile's app server, so that runs on moved ports do not collide. */

@@ -11,11 +11,13 @@ import './theme.css';
 
 import { configFromEnv, setCurrentConfig } from './app/config';
 import { ionicMode } from './common/look';
+import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
 import { animationsOn, stopTransitions, withTestBackend } from './platform/testSwitches';
-import { AppRoot } from './screens/app/AppRoot';
+import { AppRoot, startApp } from './screens/app/AppRoot';
 
+markStartup('main');
 const look = readLook();
 // The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
 // can be tested) as on phones.
@@ -24,9 +26,14 @@ if (!animationsOn()) stopTransitions();
 forwardBackButton();
 document.documentElement.dataset.look = look;
 
-const root = <AppRoot look={look} />;
 setCurrentConfig(configFromEnv(withTestBackend(import.meta.env)));
+// Start-up begins before React's first render; the root shows how it goes.
+const start = startApp(look);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(<StrictMode>{root}</StrictMode>);
+createRoot(container).render(
+  <StrictMode>
+    <AppRoot look={look} start={start} />
+  </StrictMode>,
+);

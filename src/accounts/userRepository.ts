@@ -1,121 +1,92 @@
-import {
-  type Auth,
-  createUserWithEmailAndPassword,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  type User,
-  type UserCredential,
-  updateProfile,
-} from 'firebase/auth';
-import { authCall, LoginError } from './errors';
-import type { SocialOutcome, SocialSignIn } from './social';
-
-const CANCELLED = 'Login cancelled';
+import type { User, UserCredential } from 'firebase/auth';
+import type { FirebaseUsers } from './firebaseUsers';
 
 /**
- * The application's only door to identity. Firebase Authentication holds every identity;
- * nothing is kept here and nothing is written to the document store. Failures of
- * Authentication calls surface as `AuthError` (code without the "auth/" prefix).
+ * The application's only door to identity, over Firebase Authentication (`FirebaseUsers`), which
+ * loads after the first screen: Authentication is a fifth of the first screen's code, and while it
+ * is not there Firestore sends the public listings query at once instead of waiting for
+ * Authentication to read its remembered user. `start` loads it (the root calls it once the first
+ * listings are drawn); every sign-in call loads it too. Until it has loaded nobody is signed in
+ * as far as the app knows, and `ready` waits.
  */
 export class UserRepository {
-  constructor(
-    private readonly auth: Auth,
-    private readonly social: SocialSignIn,
-  ) {}
+  #loading: Promise<FirebaseUsers> | undefined;
+  #loaded: FirebaseUsers | undefined;
+  #started!: () => void;
+  readonly #start = new Promise<void>((resolve) => {
+    this.#started = resolve;
+  });
 
-  /**
-   * Resolves once Authentication has restored a remembered user (or found none). Until then
-   * `isSignedIn` answers false even for a user who signed in on an earlier run.
-   */
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  constructor(private readonly load: () => Promise<FirebaseUsers>) {}
+
+  /** Loads Authentication now; a failed load (a chunk that could not be fetched) is tried again on the next call. */
+  start(): Promise<FirebaseUsers> {
+    this.#started();
+    this.#loading ??= this.load().then(
+      (users) => {
+        this.#loaded = users;
+        return users;
+      },
+      (error: unknown) => {
+        this.#loading = undefined;
+        throw error;
+      },
+    );
+    return this.#loading;
   }
 
-  signInWithEmail(email: string, password: string): Promise<UserCredential> {
-    return authCall(() => signInWithEmailAndPassword(this.auth, email, password));
+  /**
+   * Resolves once Authentication has loaded (see `start`) and restored a remembered user (or found
+   * none). Until then `isSignedIn` answers false even for a user who signed in on an earlier run.
+   */
+  async ready(): Promise<void> {
+    await this.#start;
+    await (await this.start()).ready();
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<UserCredential> {
+    return (await this.start()).signInWithEmail(email, password);
   }
 
   /** Creates the account and sets its display name (only that). */
   async signUp(email: string, name: string, password: string): Promise<void> {
-    const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
-    if (user) await authCall(() => updateProfile(user, { displayName: name }));
+    return (await this.start()).signUp(email, name, password);
   }
 
-  /**
-   * The service's refusal passes as it is (normalised). On every platform the reset goes through
-   * the JS SDK, not a native plugin, so no platform error with a native code can arise here.
-   */
   async sendPasswordReset(email: string): Promise<void> {
-    await authCall(() => sendPasswordResetEmail(this.auth, email));
+    return (await this.start()).sendPasswordReset(email);
   }
 
   /** Every failure, the user backing out included, becomes "Login cancelled". */
   async signInWithGoogle(): Promise<User> {
-    try {
-      return await this.signInWith(await this.social.google());
-    } catch (error) {
-      throw new LoginError(CANCELLED, { cause: error });
-    }
+    return (await this.start()).signInWithGoogle();
   }
 
   /** A cancelled or failed login becomes "Login cancelled"; a refused credential keeps its error. */
   async signInWithFacebook(): Promise<User> {
-    // In the browser the platform signs in through Authentication itself: normalise its refusals too.
-    return this.signInWith(await authCall(() => this.social.facebook()));
+    return (await this.start()).signInWithFacebook();
   }
 
   /** Errors of the Apple sheet and of Authentication pass unchanged (Authentication's normalised). */
   async signInWithApple(): Promise<User> {
-    return this.signInWith(await authCall(() => this.social.apple()));
+    return (await this.start()).signInWithApple();
   }
 
-  /**
-   * Facebook, Authentication and Google sign-outs run together; all are waited for, and the
-   * first to fail decides the error.
-   */
+  /** Facebook, Authentication and Google sign-outs run together; the first to fail decides the error. */
   async signOut(): Promise<void> {
-    let failure: { error: unknown } | undefined;
-    const settle = (step: () => Promise<void>) =>
-      Promise.resolve()
-        .then(step)
-        .catch((error: unknown) => {
-          failure ??= { error };
-        });
-    await Promise.all([
-      settle(() => this.social.signOutFacebook()),
-      settle(() => authCall(() => signOut(this.auth))),
-      settle(() => this.social.signOutGoogle()),
-    ]);
-    if (failure) throw failure.error;
+    return (await this.start()).signOut();
   }
 
   isSignedIn(): boolean {
-    return this.auth.currentUser !== null;
+    return this.#loaded?.isSignedIn() ?? false;
   }
 
   currentUser(): User | null {
-    return this.auth.currentUser;
+    return this.#loaded?.currentUser() ?? null;
   }
 
   /** The cached token while it is valid (renewed otherwise); empty when nobody is signed in. */
   async getIdToken(): Promise<string> {
-    const user = this.auth.currentUser;
-    if (!user) return '';
-    return authCall(() => user.getIdToken(false));
-  }
-
-  private async signInWith(outcome: SocialOutcome): Promise<User> {
-    switch (outcome.kind) {
-      case 'cancelled':
-        throw new LoginError(CANCELLED);
-      case 'signedIn':
-        return outcome.result.user;
-      case 'credential': {
-        const { credential } = outcome;
-        return (await authCall(() => signInWithCredential(this.auth, credential))).user;
-      }
-    }
+    return this.#loaded ? this.#loaded.getIdToken() : '';
   }
 }

@@ -1,5 +1,6 @@
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
+import { markStartup } from '../common/startupMarks';
 
 /** What start-up needs from the platform; the app's root supplies the real ones. */
 export interface StartupSteps<B> {
@@ -69,6 +70,7 @@ export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {
     // The sequence runs once per start of the application.
     if (this.#started) return;
     this.#started = true;
+    markStartup('gate');
     let backend: B;
     try {
       backend = await this.steps.initBackend();
@@ -80,12 +82,15 @@ export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {
     this.steps.hookCrashReporting(backend);
     yield new StartupLoading();
     let storeAddress: string | undefined;
+    markStartup('version-check');
     try {
       storeAddress = await this.steps.checkVersion(backend);
     } catch (error) {
       console.debug(`Version check failed: ${String(error)}`);
       yield new StartupConfigurationError();
       return;
+    } finally {
+      markStartup('version-checked');
     }
     yield storeAddress === undefined ? new StartupReady(backend) : new StartupUpgrade(storeAddress);
   }

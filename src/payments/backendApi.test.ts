@@ -1,3 +1,4 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CannedAnswer, captureServer } from '../../tests/support/captureServer';
 import { BackendApi } from './backendApi';
@@ -229,5 +230,85 @@ describe('card processor', () => {
 
   it('never serialises the key', () => {
     expect(JSON.stringify(api)).not.toContain('pk_test');
+  });
+});
+
+describe('on a phone, through the native HTTP client', () => {
+  const settings = {
+    apiBaseUrl: 'https://api.example/api/v2/',
+    cardProcessorBaseUrl: 'https://cards.example',
+    cardProcessorPublishableKey: 'pk_test_ü1',
+  };
+  const card = { number: '4242424242424242', expMonth: 3, expYear: 2027, cvc: '012', name: 'Ann Lee', zip: 94107 };
+
+  /** The plugin faked where the app meets it: what it was asked, and one canned answer. */
+  function phone(answer: () => Promise<HttpResponse>) {
+    const asked: HttpOptions[] = [];
+    const native = new BackendApi(settings, {
+      timeZone: () => 'America/Chicago',
+      http: {
+        request: (options) => {
+          asked.push(options);
+          return answer();
+        },
+      },
+    });
+    return { native, asked };
+  }
+  const ok =
+    (data: unknown, status = 200) =>
+    async (): Promise<HttpResponse> => ({ status, data, headers: {}, url: '' });
+
+  it('sends the web build’s body text and headers, without following redirects', async () => {
+    answer(200, { data: { reservationId: 'r-web' } });
+    await api.purchaseReservation('tok-1', 'ev/1', { quantity: 2, promoCodeId: 'p 1', promoCodeType: 'event' });
+    const web = last();
+
+    const { native, asked } = phone(ok({ data: { reservationId: 'r-phone' } }));
+    await expect(
+      native.purchaseReservation('tok-1', 'ev/1', { quantity: 2, promoCodeId: 'p 1', promoCodeType: 'event' }),
+    ).resolves.toBe('r-phone');
+    expect(asked).toEqual([
+      {
+        url: 'https://api.example/api/v2/reservations.purchase',
+        method: 'POST',
+        headers: appHeaders(web.headers),
+        data: web.body,
+        disableRedirects: true,
+        responseType: 'text',
+      },
+    ]);
+  });
+
+  it('the card call keeps its field order and Basic credential', async () => {
+    const { native, asked } = phone(ok(JSON.stringify({ id: 'pm_1', card: { last4: '4242' } })));
+    await expect(native.createCardPaymentMethod(card)).resolves.toMatchObject({ id: 'pm_1' });
+    expect(asked[0]?.url).toBe('https://cards.example/v1/payment_methods');
+    expect(asked[0]?.headers?.authorization).toBe(`Basic ${Buffer.from('pk_test_ü1:', 'utf8').toString('base64')}`);
+    expect([...new URLSearchParams(String(asked[0]?.data))].map(([name]) => name)).toEqual([
+      'type',
+      'card[number]',
+      'card[exp_month]',
+      'card[exp_year]',
+      'card[cvc]',
+      'billing_details[name]',
+      'billing_details[address][postal_code]',
+    ]);
+  });
+
+  it('statuses decide as on the web; a body comes parsed or as text; no answer reaches the caller', async () => {
+    await expect(phone(ok({}, 302)).native.redeemReservation('t', 'r1', 'C', 1)).rejects.toBeInstanceOf(
+      ReservationError,
+    );
+    await expect(phone(ok('', 204)).native.redeemReservation('t', 'r1', 'C', 1)).resolves.toBeUndefined();
+    await expect(phone(ok('{"data":{"id":"p","amount":5}}')).native.verifyPromoCode('t', 'C', 'e')).resolves.toEqual({
+      id: 'p',
+      amount: 5,
+    });
+    await expect(phone(ok({}, 404)).native.verifyGiftCode('t', 'FREE')).resolves.toBeUndefined();
+    const lost = new Error('The network connection was lost.');
+    await expect(phone(() => Promise.reject(lost)).native.purchaseReservation('t', 'e', { quantity: 1 })).rejects.toBe(
+      lost,
+    );
   });
 });

@@ -1,6 +1,8 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { joinUrl } from '../app/config';
 import { giftFromJson } from '../gifts/gift';
 import { timeZoneName } from '../platform/device';
+import { isNative } from '../platform/native';
 import { GiftError, PaymentError, ReservationError } from './errors';
 import { GiftBalance } from './paymentOption';
 
@@ -33,10 +35,60 @@ export interface CardDetails {
   zip: number | string;
 }
 
+/** The phone's own HTTP client (Capacitor's), at its boundary. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
 export interface BackendApiOptions {
   /** The device's IANA time-zone name. */
   timeZone?: () => string | Promise<string>;
+  /** The web view's fetch; the web build's client. */
   fetch?: typeof fetch;
+  /** The phone's client; on Android and iOS it is the default. */
+  http?: NativeHttp;
+}
+
+/** What the calls read of an answer. */
+interface Answer {
+  readonly status: number;
+  readonly type?: ResponseType;
+  json(): Promise<unknown>;
+}
+
+/** One form-encoded POST; redirects are not followed. */
+type Post = (url: string, authorization: string, body: URLSearchParams) => Promise<Answer>;
+
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+function webPost(fetcher: typeof fetch): Post {
+  return (url, authorization, body) =>
+    fetcher(url, { method: 'POST', headers: { authorization }, body, redirect: 'manual' });
+}
+
+/**
+ * The same request through the phone's HTTP client. From the web view, `fetch` of another origin
+ * is preceded by a CORS preflight from https://localhost or capacitor://localhost, which the
+ * operator's API and the card processor are not known to answer; the native client sends the
+ * request alone. The body goes as the text the web build sends (the plugin would reorder a map),
+ * with the content type fetch would have set. Only these calls use it: enabling the plugin for
+ * everything would also take over the XMLHttpRequest that Firestore streams over.
+ */
+export function nativePost(http: NativeHttp): Post {
+  return async (url, authorization, body) => {
+    const response = await http.request({
+      url,
+      method: 'POST',
+      headers: { authorization, 'content-type': FORM },
+      data: body.toString(),
+      disableRedirects: true,
+      responseType: 'text',
+    });
+    return {
+      status: response.status,
+      json: async () => (typeof response.data === 'string' ? JSON.parse(response.data) : response.data),
+    };
+  };
 }
 
 const PURCHASE_FAILED = 'Error completing reservation.';
@@ -53,7 +105,7 @@ const CARD_FAILED = 'Error creating a new payment option, please try again.';
 export class BackendApi {
   readonly #settings: BackendApiSettings;
   readonly #timeZone: () => string | Promise<string>;
-  readonly #fetch: typeof fetch;
+  readonly #post: Post;
 
   constructor(settings: BackendApiSettings, options: BackendApiOptions = {}) {
     this.#settings = {
@@ -62,7 +114,9 @@ export class BackendApi {
       cardProcessorPublishableKey: settings.cardProcessorPublishableKey,
     };
     this.#timeZone = options.timeZone ?? timeZoneName;
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    if (options.http) this.#post = nativePost(options.http);
+    else if (options.fetch) this.#post = webPost(options.fetch);
+    else this.#post = isNative() ? nativePost(CapacitorHttp) : webPost((input, init) => fetch(input, init));
   }
 
   /** Buys the order's servings of the event; the new reservation's id. */
@@ -120,23 +174,17 @@ export class BackendApi {
       ['billing_details[address][postal_code]', typeof card.zip === 'number' ? decimal(card.zip) : card.zip],
     ]);
     const credential = base64(`${this.#settings.cardProcessorPublishableKey}:`);
-    const response = await this.#fetch(joinUrl(this.#settings.cardProcessorBaseUrl, 'v1/payment_methods'), {
-      method: 'POST',
-      headers: { authorization: `Basic ${credential}` },
+    const response = await this.#post(
+      joinUrl(this.#settings.cardProcessorBaseUrl, 'v1/payment_methods'),
+      `Basic ${credential}`,
       body,
-      redirect: 'manual',
-    });
+    );
     if (statusOf(response) > 299) throw new PaymentError(CARD_FAILED);
     return objectOf(await response.json());
   }
 
-  #call(endpoint: string, idToken: string, fields: Record<string, string>): Promise<Response> {
-    return this.#fetch(joinUrl(this.#settings.apiBaseUrl, endpoint), {
-      method: 'POST',
-      headers: { authorization: `Bearer ${idToken}` },
-      body: new URLSearchParams(fields),
-      redirect: 'manual',
-    });
+  #call(endpoint: string, idToken: string, fields: Record<string, string>): Promise<Answer> {
+    return this.#post(joinUrl(this.#settings.apiBaseUrl, endpoint), `Bearer ${idToken}`, new URLSearchParams(fields));
   }
 
   /** Keeps the credential out of logs and serialised state. */
@@ -149,7 +197,7 @@ export class BackendApi {
  * Redirects are answers above 299, never followed: following one would send the form (card data
  * included) on to wherever it points. A browser shows a redirect it did not follow as status 0.
  */
-function statusOf(response: Response): number {
+function statusOf(response: Answer): number {
   return response.type === 'opaqueredirect' ? 300 : response.status;
 }
 
@@ -165,7 +213,7 @@ function objectOf(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-async function dataOf(response: Response): Promise<Record<string, unknown>> {
+async function dataOf(response: Answer): Promise<Record<string, unknown>> {
   const data = objectOf(await response.json()).data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('The answer has no "data" object.');

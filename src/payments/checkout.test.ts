@@ -72,18 +72,32 @@ describe('Checkout pricing', () => {
   });
 });
 
-describe('Checkout.canPurchase', () => {
+describe('Checkout.canPurchase and why not', () => {
   const open = checkout(1000, true).copyWith({ over21: true });
+  const [OVER21, CLOSED, GIFTS, PAY] = ['over21', 'closed', 'gifts', 'payment'] as const;
+  const closed = checkout(1000, true, new Date('2030-05-01'));
   it.each([
-    ['alcohol not confirmed, card chosen', checkout(1000, true).copyWith({ paymentMethod: card }), false],
-    ['alcohol confirmed, card chosen', open.copyWith({ paymentMethod: card }), true],
-    ['closed, card chosen', checkout(1000, false, new Date('2030-05-01')).copyWith({ paymentMethod: card }), false],
-    ['no card, gifts equal to the total', open.copyWith({ quantity: 3, gifts: [gift(3000)] }), false],
-    ['no card, gifts one cent above the total', open.copyWith({ quantity: 3, gifts: [gift(3001)] }), true],
-    ['no card, no gifts', open, false],
-    ['an unknown option still counts as chosen', open.copyWith({ paymentMethod: new NoPaymentOption() }), true],
-  ])('%s: %s', (_name, subject, expected) => {
+    ['alcohol not confirmed, card chosen', checkout(1000, true).copyWith({ paymentMethod: card }), false, OVER21],
+    ['alcohol confirmed, card chosen', open.copyWith({ paymentMethod: card }), true, undefined],
+    [
+      'closed, card chosen',
+      checkout(1000, false, new Date('2030-05-01')).copyWith({ paymentMethod: card }),
+      false,
+      CLOSED,
+    ],
+    ['closed and not confirmed: the first rule broken', closed.copyWith({ paymentMethod: card }), false, OVER21],
+    ['no card, gifts equal to the total', open.copyWith({ quantity: 3, gifts: [gift(3000)] }), false, GIFTS],
+    ['no card, gifts one cent above the total', open.copyWith({ quantity: 3, gifts: [gift(3001)] }), true, undefined],
+    ['no card, no gifts', open, false, PAY],
+    [
+      'an unknown option still counts as chosen',
+      open.copyWith({ paymentMethod: new NoPaymentOption() }),
+      true,
+      undefined,
+    ],
+  ])('%s: %s', (_name, subject, expected, reason) => {
     expect(subject.canPurchaseAt(now)).toBe(expected);
+    expect(subject.purchaseBlockAt(now)).toBe(reason);
   });
 
   it('closes once the reservation deadline has passed', () => {

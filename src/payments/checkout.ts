@@ -32,6 +32,17 @@ interface CheckoutValues extends CheckoutEvent, CheckoutChanges {
  * An in-progress purchase of one listing's servings and its pricing, in whole cents. Immutable:
  * every change is a copy. Derived values are computed on each read.
  */
+/** What keeps a checkout from being bought. */
+export type PurchaseBlock = 'over21' | 'closed' | 'gifts' | 'payment';
+
+/** The line under a disabled Purchase. */
+export const PURCHASE_BLOCK_TEXTS: Readonly<Record<PurchaseBlock, string>> = {
+  over21: 'Confirm that you are at least 21 years old to purchase.',
+  closed: 'Reservations for this listing have closed.',
+  gifts: 'Your gift balance must be more than the total. Add a payment option to purchase.',
+  payment: 'Add a payment option to purchase.',
+};
+
 export class Checkout extends Data {
   readonly kind = 'Checkout';
   readonly isAlcoholic: boolean;
@@ -121,6 +132,14 @@ export class Checkout extends Data {
 
   get canPurchase(): boolean {
     return this.canPurchaseAt(new Date());
+  }
+
+  /** Why Purchase is disabled, the first rule broken in the order they are checked; undefined when it can be bought. */
+  purchaseBlockAt(now: Date): PurchaseBlock | undefined {
+    if (this.canPurchaseAt(now)) return undefined;
+    if (this.isAlcoholic && !this.over21) return 'over21';
+    if (this.isReservationClosedAt(now)) return 'closed';
+    return this.giftsRemaining > 0 ? 'gifts' : 'payment';
   }
 
   get subtotalText(): string {

@@ -5,6 +5,7 @@ import type { StoredDocument } from '../common/reading';
 import { Checkout } from './checkout';
 import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
 import { giftBalancesOf, type IdTokens, optionsOf, type SignedInUsers } from './paymentSources';
+import { type PurchaseConfirmations, purchaseOutcomeOf } from './purchaseOutcome';
 
 // ---------- The checkout ----------
 
@@ -148,6 +149,11 @@ export class ReserveCheckoutLoading extends Data {
   readonly kind = 'ReserveCheckoutLoading';
 }
 
+/** The purchase's answer was lost: the user's reservations are searched for it. */
+export class ReserveCheckoutConfirming extends Data {
+  readonly kind = 'ReserveCheckoutConfirming';
+}
+
 export class ReserveCheckoutSuccess extends Data {
   readonly kind = 'ReserveCheckoutSuccess';
 
@@ -168,6 +174,7 @@ export type ReserveCheckoutState =
   | ReserveCheckoutUninitialized
   | ReserveCheckoutUpdated
   | ReserveCheckoutLoading
+  | ReserveCheckoutConfirming
   | ReserveCheckoutSuccess
   | ReserveCheckoutFailure;
 
@@ -186,8 +193,10 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
   constructor(
     private readonly reservations: Purchases,
     private readonly users: IdTokens,
+    private readonly confirmations?: PurchaseConfirmations,
   ) {
     super(new ReserveCheckoutUninitialized());
+    if (confirmations) this.own(() => confirmations.close());
   }
 
   protected get name(): string {
@@ -208,18 +217,39 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
     if (this.#purchase !== 'none') return;
     this.#purchase = 'running';
     yield new ReserveCheckoutLoading();
-    let reservationId: string;
+    let token: string;
     try {
-      const token = await this.users.getIdToken();
-      reservationId = await this.reservations.purchaseReservation(token, eventId, checkout);
+      token = await this.users.getIdToken();
     } catch {
-      // Nothing was bought: the user may try again.
-      this.#purchase = 'none';
-      yield new ReserveCheckoutFailure();
+      yield* this.#failed();
       return;
+    }
+    const mark = this.confirmations?.mark();
+    let reservationId: string | undefined;
+    try {
+      reservationId = await this.reservations.purchaseReservation(token, eventId, checkout);
+    } catch (error) {
+      // A refusal charged nothing. Without an answer the server may have charged: buying again
+      // could charge twice, so look for the reservation before saying it failed.
+      if (purchaseOutcomeOf(error) === 'refused' || !this.confirmations || !mark) {
+        yield* this.#failed();
+        return;
+      }
+      yield new ReserveCheckoutConfirming();
+      reservationId = await this.confirmations.find(eventId, mark);
+      if (reservationId === undefined) {
+        yield* this.#failed();
+        return;
+      }
     }
     this.#purchase = 'bought';
     yield new ReserveCheckoutSuccess(reservationId);
+  }
+
+  *#failed(): Generator<ReserveCheckoutState> {
+    // The page closes; what the user already holds of the listing shows there before another try.
+    this.#purchase = 'none';
+    yield new ReserveCheckoutFailure();
   }
 }
 

@@ -113,6 +113,17 @@ describe('saved cards', () => {
     expect(await defaults()).toEqual(['c']);
   });
 
+  it('a default read right after a choice, not awaited, gives the chosen card', async () => {
+    await project.seed([
+      [`${CARDS}/a`, storedCard(1, true)],
+      [`${CARDS}/b`, storedCard(2)],
+    ]);
+    const choice = repository.setDefaultPaymentMethod('alice', { id: 'b' } as PaymentMethod);
+    const read = await repository.getDefaultPaymentMethods('alice');
+    expect(read.map((card) => card.id)).toEqual(['b']);
+    await choice;
+  });
+
   it('a chosen card that does not exist fails after every card was cleared', async () => {
     await project.seed([[`${CARDS}/a`, storedCard(1, true)]]);
     // The store's rules refuse an update of a missing card before Firestore could say "not found".

@@ -50,6 +50,9 @@ export class PaymentRepository {
 
   /** The documents marked default (normally one). */
   async getDefaultPaymentMethods(uid: string): Promise<StoredDocument[]> {
+    // After the choices already made: a page reloading its default right after the user chose one
+    // would otherwise read it half-written (the old card, or none) and pay with that.
+    await this.#writes;
     return documentsOf(await getDocs(query(this.#cards(uid), where('default', '==', true))));
   }
 

@@ -1,19 +1,21 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
   enableNetwork,
   type Firestore,
   initializeFirestore,
+  memoryLocalCache,
   persistentLocalCache,
-  persistentMultipleTabManager,
+  persistentSingleTabManager,
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
 import type { AppConfig, BackendSettings } from '../app/config';
 import type { DocumentStore } from '../common/documents';
+import { markStartup } from '../common/startupMarks';
 import { startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */
@@ -24,15 +26,22 @@ export interface FirestoreSdk {
   clearPersistence(db: Firestore): Promise<void>;
 }
 
+/*
+ * Phone builds keep Firestore's cache on the device (`__PHONE_CACHE__`, set by vite.config.ts for
+ * `build:android` and `build:ios`), so that reservations open without a connection (cellars have bad
+ * reception) and a warm start shows listings before a slow network answers; a phone runs the app in
+ * one web view, so one tab and no tab coordination. The browser build keeps it in memory: lighter,
+ * and its cold first listing comes sooner. The constant is written out in each branch so that the
+ * browser bundle leaves the on-device cache's code out (and is absent where Node runs the tests:
+ * memory there).
+ */
 function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
   return {
     create() {
-      // A cache that outlives the page, so that reservations open without a connection (cellars
-      // have bad reception); shared by the app's tabs in a browser. Sign-out clears it.
       const localCache =
-        typeof indexedDB === 'undefined'
-          ? undefined
-          : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+        typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ && typeof indexedDB !== 'undefined'
+          ? persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) })
+          : memoryLocalCache();
       const db = initializeFirestore(app, { localCache });
       if (emulatorHost) {
         const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
@@ -44,7 +53,9 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
       return db;
     },
     terminate: (db) => terminate(db),
-    clearPersistence: (db) => clearIndexedDbPersistence(db),
+    // A memory cache goes with its terminated instance; only the on-device one is cleared (sign-out).
+    clearPersistence: (db) =>
+      typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ ? clearIndexedDbPersistence(db) : Promise.resolve(),
   };
 }
 
@@ -93,6 +104,7 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
   }
 
   live(open: (db: Firestore) => Unsubscribe): Unsubscribe {
+    markStartup('first-live-read');
     const read: LiveRead = { open };
     this.#live.add(read);
     if (!this.#swap) read.stop = open(this.db);
@@ -155,7 +167,12 @@ export class FirestoreClient implements DocumentStore, DocumentStoreSession {
 
 export interface Backend {
   app: FirebaseApp;
-  auth: Auth;
+  /**
+   * Authentication, loaded and created on the first call. Until it is created Firestore does not
+   * know it and reads without a user, so the public listings query goes out without waiting for
+   * Authentication to restore its user; once created, Firestore follows its user.
+   */
+  auth(): Promise<Auth>;
   firestore: FirestoreClient;
 }
 
@@ -181,16 +198,20 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
     projectId,
     appId: settings.firebaseAppId,
   });
-  // initializeAuth with IndexedDB persistence: getAuth can hang inside an iOS web view. No popup
-  // helper here: given one, Auth loads Google's sign-in script at start-up and Firestore waits for
-  // it; the browser's sign-in calls bring their own (src/platform/social.ts).
-  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  if (settings.authEmulatorHost) {
-    connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
-  }
+  let auth: Promise<Auth> | undefined;
+  const loadAuth = () => {
+    auth ??= import('./auth').then(
+      ({ createAuth }) => createAuth(app, settings.authEmulatorHost),
+      (error: unknown) => {
+        auth = undefined;
+        throw error;
+      },
+    );
+    return auth;
+  };
   const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
   firestore.start();
-  return { app, auth, firestore };
+  return { app, auth: loadAuth, firestore };
 }
 
 async function expectHealthy(sandboxUrl: string): Promise<void> {

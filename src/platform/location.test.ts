@@ -20,7 +20,7 @@ vi.mock('@capacitor/geolocation', () => ({
   },
 }));
 
-const { NativeLocation } = await import('./location');
+const { EarlyLocation, NativeLocation } = await import('./location');
 
 beforeEach(() => {
   Object.assign(device, { servicesOn: false, acceptsSwitchingOn: false, reads: 0 });
@@ -37,5 +37,58 @@ describe('NativeLocation.requestService', () => {
     expect(await service.requestService()).toBe(enabled);
     // Asking is what reads the position: the plugin prompts for the switch there.
     expect(device.reads).toBe(1);
+  });
+});
+
+describe('EarlyLocation', () => {
+  /** A location service with the given permission that counts its reads. */
+  function service(permission: 'granted' | 'grantedLimited' | 'denied' | 'deniedForever') {
+    const counts = { reads: 0 };
+    const inner = {
+      changeSettings: async () => {},
+      isServiceEnabled: async () => true,
+      requestService: async () => true,
+      permissionStatus: async () => permission,
+      requestPermission: async () => permission,
+      currentPosition: async () => {
+        counts.reads += 1;
+        return { latitude: counts.reads };
+      },
+    };
+    return { early: new EarlyLocation(inner), counts };
+  }
+
+  it.each([
+    ['granted', 1, 1],
+    ['grantedLimited', 1, 1],
+    // Without permission nothing is read ahead: no prompt before the app asks.
+    ['denied', 0, 1],
+    ['deniedForever', 0, 1],
+  ] as const)(
+    'with permission %s reads %i time(s) ahead; the first ask makes %i read(s) in all',
+    async (permission, ahead, total) => {
+      const { early, counts } = service(permission);
+      early.prefetch();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(counts.reads).toBe(ahead);
+      expect(await early.currentPosition()).toEqual({ latitude: 1 });
+      expect(counts.reads).toBe(total);
+      // The head start is used once; later asks read afresh.
+      expect(await early.currentPosition()).toEqual({ latitude: total + 1 });
+    },
+  );
+
+  it('reads afresh when the first ask comes long after start-up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { early, counts } = service('granted');
+      early.prefetch();
+      await new Promise((resolve) => setImmediate(resolve));
+      vi.setSystemTime(Date.now() + 60_000);
+      expect(await early.currentPosition()).toEqual({ latitude: 2 });
+      expect(counts.reads).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

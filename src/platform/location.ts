@@ -172,6 +172,65 @@ class WebLocation implements LocationService {
   }
 }
 
-export function createLocationService(): LocationService {
-  return isNative() ? new NativeLocation() : new WebLocation();
+/**
+ * Reads the position ahead of the app's first ask, while start-up still checks the version, when
+ * that needs no prompt (permission already given); the first `currentPosition` then takes that read.
+ * Without the permission it does nothing: the prompt comes only when the app asks.
+ */
+export class EarlyLocation implements LocationService {
+  #early: Promise<DeviceLocation> | undefined;
+  #earlyAt = 0;
+
+  constructor(private readonly inner: LocationService) {}
+
+  prefetch(): void {
+    this.inner.permissionStatus().then(
+      (permission) => {
+        if (permission !== 'granted' && permission !== 'grantedLimited') return;
+        const early = this.inner.currentPosition();
+        // A failed early read is only a missed head start: the app's own ask reads again.
+        early.catch(() => {
+          if (this.#early === early) this.#early = undefined;
+        });
+        if (this.#early) return;
+        this.#early = early;
+        this.#earlyAt = Date.now();
+      },
+      () => {},
+    );
+  }
+
+  changeSettings(settings: LocationSettings): Promise<void> {
+    return this.inner.changeSettings(settings);
+  }
+
+  isServiceEnabled(): Promise<boolean> {
+    return this.inner.isServiceEnabled();
+  }
+
+  requestService(): Promise<boolean> {
+    return this.inner.requestService();
+  }
+
+  permissionStatus(): Promise<LocationPermission> {
+    return this.inner.permissionStatus();
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    return this.inner.requestPermission();
+  }
+
+  currentPosition(): Promise<DeviceLocation> {
+    const early = this.#early;
+    this.#early = undefined;
+    // Only a head start: a read asked for long after start-up is made afresh.
+    const fresh = early !== undefined && Date.now() - this.#earlyAt < EARLY_POSITION_KEPT_MS;
+    return fresh ? early : this.inner.currentPosition();
+  }
+}
+
+const EARLY_POSITION_KEPT_MS = 30_000;
+
+export function createLocationService(): EarlyLocation {
+  return new EarlyLocation(isNative() ? new NativeLocation() : new WebLocation());
 }

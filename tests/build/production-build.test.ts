@@ -1,27 +1,15 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preview } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type BundleKind, ensureBundle, KINDS } from '../../build/bundles';
 import { ROOT } from '../../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium';
-import { appEnvOverrides, testProfile } from '../../scripts/profiles';
 import { sourceMapDir } from '../../scripts/vite-security';
 
-const OUT = join(ROOT, '.tmp', 'production-build');
-
-/** A production bundle for a phone platform, on the test profile's addresses. */
-async function buildFor(platform: 'android' | 'ios'): Promise<string> {
-  const outDir = join(OUT, platform);
-  const saved = { ...process.env };
-  Object.assign(process.env, appEnvOverrides(testProfile()), { TAVLO_PLATFORM: platform });
-  try {
-    await build({ root: ROOT, mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
-  return outDir;
-}
+/** The production bundle for a phone platform on the test profile's addresses, built once per run. */
+const buildFor = (platform: 'android' | 'ios') => ensureBundle(KINDS[`test-${platform}`] as BundleKind);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -37,12 +25,22 @@ describe('the production build', () => {
   const built: Record<string, string> = {};
 
   beforeAll(async () => {
-    rmSync(OUT, { recursive: true, force: true });
     built.android = await buildFor('android');
     built.ios = await buildFor('ios');
+    built.browser = await ensureBundle(KINDS['test-browser'] as BundleKind);
   }, 120_000);
 
-  afterAll(() => rmSync(OUT, { recursive: true, force: true }));
+  // Firestore's on-device cache keeps a lease per client under this prefix; only its code uses it.
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['browser', false],
+  ])('for %s keeps the cache on the device: %s', (target, onDevice) => {
+    const bundle = scripts(built[target] as string)
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
+    expect(bundle.includes('firestore_zombie_')).toBe(onDevice);
+  });
 
   it('publishes no source maps and keeps them beside the output', () => {
     const outDir = built.android as string;

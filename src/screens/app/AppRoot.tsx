@@ -10,9 +10,15 @@ import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
+import { markStartup } from '../../common/startupMarks';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventFilterMachine } from '../../listings/filter';
-import { EventListingMachine } from '../../listings/listing';
+import {
+  EventListingEmpty,
+  EventListingFailure,
+  EventListingMachine,
+  EventListingUpdated,
+} from '../../listings/listing';
 import { LocationEvent, LocationMachine } from '../../listings/location';
 import { PlacesService } from '../../listings/places';
 import { BackendApi } from '../../payments/backendApi';
@@ -20,12 +26,11 @@ import { PaymentRepository } from '../../payments/paymentRepository';
 import { type CrashReporter, createCrashReporter } from '../../platform/crash';
 import { appVersion, preloadPreferences } from '../../platform/device';
 import { type Backend, initBackend } from '../../platform/firebase';
-import { createLocationService } from '../../platform/location';
+import { createLocationService, type EarlyLocation } from '../../platform/location';
 import { createAddressOpener } from '../../platform/opener';
 import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
-import { createSocialSignIn } from '../../platform/social';
 import { withTestBackend } from '../../platform/testSwitches';
 import { ReservationFreshness } from '../../reservations/freshness';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -35,10 +40,24 @@ import { ServicesProvider } from '../components/services';
 import { HomeShell } from './HomeShell';
 import './AppRoot.css';
 
-/** The root: runs start-up, then shows exactly one of its presentations. */
-export function AppRoot({ look }: { look: Look }) {
-  const [root] = useState(() => createRoot(look));
-  useEffect(() => root.gate.add(new StartApp()), [root]);
+/**
+ * Starts the application before React's first render: the start-up sequence, the saved filter
+ * choices and, where permission was given, the position, so that these reads overlap the loading of
+ * the first frame and the version check instead of following them.
+ */
+export function startApp(look: Look): AppStart {
+  const root = createRoot(look);
+  root.gate.add(new StartApp());
+  root.location.prefetch();
+  return root;
+}
+
+/** What `startApp` started, for `AppRoot` to show. */
+export type AppStart = Root;
+
+/** The root: shows exactly one of the presentations of the start-up that `startApp` began. */
+export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
+  const root = start;
   const state = useMachineState(root.gate);
   useEffect(() => {
     document.title = titleOf(state);
@@ -56,6 +75,7 @@ export function AppRoot({ look }: { look: Look }) {
 
 interface Root {
   gate: StartupGate<Backend>;
+  location: EarlyLocation;
   platform: PlatformServices;
   crash: { reporter?: CrashReporter };
 }
@@ -64,13 +84,14 @@ function createRoot(look: Look): Root {
   preloadPreferences();
   const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: Root['crash'] = {};
+  const location = createLocationService();
   const platform = new PlatformServices(
     createAddressOpener(),
     {
       // Reports wait until crash reporting is hooked up after the backend started.
       recordNonFatal: (error, context) => crash.reporter?.recordNonFatal(error, context),
     },
-    createLocationService(),
+    location,
   );
   const gate = new StartupGate<Backend>({
     initBackend: () => initBackend(currentConfig(), settings),
@@ -84,7 +105,7 @@ function createRoot(look: Look): Root {
         storePageUrl(look, currentConfig() ?? configFromEnv({})),
       ).check(),
   });
-  return { gate, platform, crash };
+  return { gate, location, platform, crash };
 }
 
 function titleOf(state: StartupState<Backend>): string {
@@ -169,22 +190,64 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
   );
 }
 
+const AUTH_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Authentication loads once the first listings are known and drawn (or after a few seconds, when the
+ * position or the network is slow), so that neither the listings query nor the first cards wait for
+ * it or for its evaluation; a sign-in loads it at once.
+ */
+function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    stop();
+    window.clearTimeout(latest);
+    // After the frame that shows them.
+    requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        users.start().catch((error: unknown) => console.error('Authentication did not load:', error));
+      }, 0),
+    );
+  };
+  const stop = listing.subscribe((state) => {
+    if (
+      state instanceof EventListingUpdated ||
+      state instanceof EventListingEmpty ||
+      state instanceof EventListingFailure
+    ) {
+      load();
+    }
+  });
+  const latest = window.setTimeout(load, AUTH_AT_THE_LATEST_MS);
+}
+
 /** The shared objects, created once in a fixed order and offered to every screen by type. */
 function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
   const [shared] = useState(() => {
+    markStartup('main-application');
     // Created once, in this order, and kept for the life of the app.
     const events = new EventRepository(backend.firestore);
     const location = new LocationMachine(root.platform.location);
     const api = new BackendApi(currentConfig() ?? configFromEnv({}));
     const payments = new PaymentRepository(backend.firestore, api);
     const reservations = new ReservationRepository(backend.firestore, api);
-    const users = new UserRepository(backend.auth, createSocialSignIn(backend.auth));
+    const users = new UserRepository(async () => {
+      const [{ FirebaseUsers }, { createSocialSignIn }, auth] = await Promise.all([
+        import('../../accounts/firebaseUsers'),
+        import('../../platform/social'),
+        backend.auth(),
+      ]);
+      return new FirebaseUsers(auth, createSocialSignIn(auth));
+    });
     const places = new PlacesService();
     // The filter follows only the location states published after it subscribed, and the listing
     // only the filter states: both listen before the location is asked for, so that no screen's
     // timing can leave the listing waiting for a filter that was already published.
     const filters = new EventFilterMachine(location, places, createPreferenceStore());
     const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+    loadAuthenticationAfterFirstListings(listing, users);
     location.add(LocationEvent.initialize);
     const terms = new TermsRepository(backend.firestore);
     return { events, payments, reservations, users, places, filters, listing, terms };

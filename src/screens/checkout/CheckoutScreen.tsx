@@ -3,7 +3,7 @@ import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import type { Event } from '../../listings/event';
-import type { Checkout } from '../../payments/checkout';
+import { type Checkout, PURCHASE_BLOCK_TEXTS } from '../../payments/checkout';
 import {
   InitializeReserveCheckout,
   Over21Changed,
@@ -13,12 +13,14 @@ import {
   PromoCodeRemoved,
   PurchasePressed,
   QuantityChanged,
+  ReserveCheckoutConfirming,
   ReserveCheckoutFailure,
   ReserveCheckoutLoading,
   ReserveCheckoutMachine,
   ReserveCheckoutSuccess,
   ReserveCheckoutUpdated,
 } from '../../payments/checkoutMachines';
+import { ReservationConfirmations } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -32,6 +34,7 @@ import { useService } from '../components/services';
 import { BodyText, CaptionText, HeadingText, LabelText, PriceText, SmallText, StrongText } from '../components/text';
 import { LoadingView } from '../payments/LoadingView';
 import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
+import { useHeldServingsLine } from '../reservations/useHeldServings';
 import { PromoCodePanel } from './PromoCodePanel';
 import { QuantityControl } from './QuantityControl';
 import { useListing } from './useListing';
@@ -40,6 +43,10 @@ import './checkout.css';
 const RESULT_DELAY_MS = 2000;
 const FAILED = 'We ran into an error completing your reservation, please try again.';
 const GONE = 'This listing is no longer available.';
+const SOLD_OUT = 'This listing is sold out.';
+/** A purchase still unanswered after this long is told to be still under way. */
+const SLOW_PURCHASE_MS = 20_000;
+const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
 
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
@@ -65,12 +72,19 @@ export function CheckoutScreen() {
 type SetFooter = (footer: ReactNode) => void;
 
 function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter }) {
-  const look = useLook();
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const pages = usePages();
   const machine = useOwnedMachine(
-    () => new ReserveCheckoutMachine(reservations, users),
+    () => {
+      // Followed from the start, so that at a tap it is known which reservations were already there.
+      const confirmations = new ReservationConfirmations((deliver, fail) => {
+        const uid = users.currentUser()?.uid;
+        return uid ? reservations.latestReservations(uid, deliver, fail) : undefined;
+      });
+      void users.ready().then(() => confirmations.open());
+      return new ReserveCheckoutMachine(reservations, users, confirmations);
+    },
     (created) => created.add(new InitializeReserveCheckout(event.isAlcoholic, event.price, event.reserveStopDatetime)),
   );
   const state = useMachineState(machine);
@@ -90,12 +104,8 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
     return <CheckoutView event={event} checkout={state.checkout} machine={machine} setFooter={setFooter} />;
   }
   let body: ReactNode;
-  if (state instanceof ReserveCheckoutLoading) {
-    body = (
-      <StatusView mark={<IonSpinner name={look === 'ios' ? 'lines' : 'circular'} className="tv-status-spinner" />}>
-        Completing your reservation...
-      </StatusView>
-    );
+  if (state instanceof ReserveCheckoutLoading || state instanceof ReserveCheckoutConfirming) {
+    body = <PurchaseWait confirming={state instanceof ReserveCheckoutConfirming} />;
   } else if (state instanceof ReserveCheckoutSuccess) {
     body = (
       <StatusView mark={<IonIcon icon={checkmarkCircle} className="tv-status-success" aria-hidden="true" />}>
@@ -114,12 +124,36 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   return body;
 }
 
-function StatusView({ mark, children }: { mark: ReactNode; children: string }) {
+function StatusView({ mark, children, note }: { mark: ReactNode; children: string; note?: string | undefined }) {
   return (
     <div className="tv-status" role="status">
       {mark}
       <p className="tv-status-text">{children}</p>
+      {note ? <p className="tv-status-note">{note}</p> : null}
     </div>
+  );
+}
+
+/**
+ * The wait for a purchase, and then for its confirmation when the answer was lost. One element for
+ * both, so the slow-answer note counts from the tap. The request itself is never cancelled.
+ */
+function PurchaseWait({ confirming }: { confirming: boolean }) {
+  const look = useLook();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setSlow(true), SLOW_PURCHASE_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
+  return (
+    <StatusView
+      mark={
+        <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} className="tv-status-spinner" aria-label="Working" />
+      }
+      note={slow ? STILL_CONFIRMING : undefined}
+    >
+      {confirming ? 'Confirming your reservation...' : 'Completing your reservation...'}
+    </StatusView>
   );
 }
 
@@ -150,6 +184,16 @@ function CheckoutView({
   const setQuantity = (quantity: number) => machine.add(new QuantityChanged(shown.current, quantity));
   const onPromoCode = (amount: number, id: string, type: string) =>
     machine.add(new PromoCodeAdded(shown.current, amount, id, type));
+  const held = useHeldServingsLine(event.id);
+  const soldOut = event.remaining <= 0;
+  // While the payment details load (again, after the payment options page) the checkout may still
+  // hold the card shown before: Purchase waits, and "add a payment option" would be said too soon.
+  const [paymentPending, setPaymentPending] = useState(true);
+  const enabled = checkout.canPurchase && !soldOut && !paymentPending;
+  const block = checkout.purchaseBlockAt(new Date());
+  const waitsForPayment = (block === 'gifts' || block === 'payment') && paymentPending;
+  const blocked = soldOut ? SOLD_OUT : block && !waitsForPayment ? PURCHASE_BLOCK_TEXTS[block] : undefined;
+  const heldLine = held ? <BodyText className="tv-held-line">{held}</BodyText> : null;
 
   const product = ios ? (
     <section className="tv-section tv-checkout-product" aria-label="Product">
@@ -165,6 +209,7 @@ function CheckoutView({
           <PriceText>{event.priceText}</PriceText>
         </div>
       </div>
+      {heldLine}
     </section>
   ) : (
     <section className="tv-section tv-checkout-product" aria-label="Product">
@@ -176,6 +221,7 @@ function CheckoutView({
         <PriceText className="tv-checkout-price">{event.priceText}</PriceText>
       </div>
       <SmallText className="tv-tax-note">* includes tax</SmallText>
+      {heldLine}
     </section>
   );
 
@@ -243,6 +289,7 @@ function CheckoutView({
   );
 
   const purchase = () => machine.add(new PurchasePressed(shown.current, event.id));
+  const reason = blocked ? <p className="tv-purchase-reason">{blocked}</p> : null;
   const totals = ios ? (
     <div className="tv-totals tv-ios">
       <div className="tv-totals-row">
@@ -252,22 +299,26 @@ function CheckoutView({
           <PriceText>{checkout.totalText}</PriceText>
         </div>
       </div>
-      <PrimaryButton label="Purchase" enabled={checkout.canPurchase} onClick={purchase} />
+      <PrimaryButton label="Purchase" enabled={enabled} onClick={purchase} />
+      {reason}
     </div>
   ) : (
-    <div className="tv-totals tv-android">
-      <span className="tv-totals-label">
-        Total: <span className="tv-totals-amount">{checkout.totalText}</span>
-      </span>
-      <IonButton fill="clear" className="tv-purchase" disabled={!checkout.canPurchase} onClick={purchase}>
-        Purchase
-      </IonButton>
+    <div className="tv-totals-bar tv-android">
+      <div className="tv-totals tv-android">
+        <span className="tv-totals-label">
+          Total: <span className="tv-totals-amount">{checkout.totalText}</span>
+        </span>
+        <IonButton fill="clear" className="tv-purchase" disabled={!enabled} onClick={purchase}>
+          Purchase
+        </IonButton>
+      </div>
+      {reason}
     </div>
   );
 
   // The totals bar sits under the page's scrolling content, which the page's frame owns.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the bar is made anew from what it shows
-  useLayoutEffect(() => setFooter(totals), [setFooter, checkout, event, ios, machine]);
+  useLayoutEffect(() => setFooter(totals), [setFooter, checkout, event, ios, machine, blocked, enabled]);
   useLayoutEffect(() => () => setFooter(null), [setFooter]);
 
   return (
@@ -281,7 +332,7 @@ function CheckoutView({
       {ios ? <Rule /> : null}
       {product}
       {ios ? <Rule /> : null}
-      <PaymentDetailsSection onLoaded={onPaymentLoaded} />
+      <PaymentDetailsSection onLoaded={onPaymentLoaded} onPending={setPaymentPending} />
       {ios ? <Rule /> : <div className="tv-checkout-band" aria-hidden="true" />}
       {promotions}
       {ios ? <Rule /> : null}

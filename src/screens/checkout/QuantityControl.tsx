@@ -31,6 +31,8 @@ export function QuantityControl({
 }) {
   const look = useLook();
   const choices = quantityChoices(remaining);
+  // Opened by its address after the last serving went: nothing to choose, and nothing to buy.
+  if (remaining <= 0) return <BodyText className="tv-sold-out">Sold Out</BodyText>;
   if (look === 'android') {
     return (
       <IonSelect

@@ -51,7 +51,7 @@ export function useMachineReaction<S>(machine: StateMachine<unknown, S>, react: 
   useEffect(() => machine.subscribe((state) => latest.current(state)), [machine, latest]);
 }
 
-function useLatest<T>(value: T): { current: T } {
+export function useLatest<T>(value: T): { current: T } {
   const [ref] = useState(() => ({ current: value }));
   ref.current = value;
   return ref;

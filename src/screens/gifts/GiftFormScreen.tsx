@@ -89,6 +89,8 @@ function useGiftPurchase() {
   const messages = useMessage();
   const pages = usePages();
   const pending = useRef(false);
+  // Until the payment details are known (again), the machine may hold the card shown before.
+  const [paymentPending, setPaymentPending] = useState(true);
 
   useMachineReaction(machine, (state) => {
     if (state instanceof GiftAddFailure) messages.show(state.error, TITLE);
@@ -108,17 +110,18 @@ function useGiftPurchase() {
       variant="gift"
       className="tv-gift-payment"
       onLoaded={(state) => machine.add(new PaymentMethodSelected(state.defaultPaymentMethod))}
+      onPending={setPaymentPending}
     />
   );
-  return { purchase, loading, paymentSection };
+  return { purchase, loading, paymentSection, paymentPending };
 }
 
-function PurchaseButton({ onClick, loading }: { onClick: () => void; loading: boolean }) {
+function PurchaseButton({ onClick, loading, enabled }: { onClick: () => void; loading: boolean; enabled: boolean }) {
   const ios = useLook() === 'ios';
   // The iOS look shows the wait on the button; the Android look keeps it as it was.
   return (
     <div className="tv-gift-purchase">
-      <PrimaryButton label="Purchase" onClick={onClick} busy={ios && loading} />
+      <PrimaryButton label="Purchase" onClick={onClick} busy={ios && loading} enabled={enabled} />
     </div>
   );
 }
@@ -126,7 +129,7 @@ function PurchaseButton({ onClick, loading }: { onClick: () => void; loading: bo
 function SingleGiftForm() {
   const look = useLook();
   const ios = look === 'ios';
-  const { purchase, loading, paymentSection } = useGiftPurchase();
+  const { purchase, loading, paymentSection, paymentPending } = useGiftPurchase();
   const [amount, setAmount] = useState('');
   const [giftee, setGiftee] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -161,6 +164,7 @@ function SingleGiftForm() {
       {paymentSection}
       <PurchaseButton
         loading={loading}
+        enabled={!paymentPending}
         onClick={() => purchase(new SaveSinglePressed(amount, giftee, confirmation, message))}
       />
     </form>
@@ -170,7 +174,7 @@ function SingleGiftForm() {
 function MultiGiftForm() {
   const look = useLook();
   const ios = look === 'ios';
-  const { purchase, loading, paymentSection } = useGiftPurchase();
+  const { purchase, loading, paymentSection, paymentPending } = useGiftPurchase();
   const [amount, setAmount] = useState('');
   const [code, setCode] = useState('');
   const [maxGiftees, setMaxGiftees] = useState(ios ? 4 : 1);
@@ -210,6 +214,7 @@ function MultiGiftForm() {
       ) : null}
       <PurchaseButton
         loading={loading}
+        enabled={!paymentPending}
         onClick={() => purchase(new SaveMultiPressed(amount, code.toUpperCase(), expiration, maxGiftees))}
       />
     </form>

@@ -19,6 +19,7 @@ import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePageParam, usePages } from '../components/navigation';
 import { useService } from '../components/services';
 import { BodyText, HeadingText, LabelText, ParagraphText, StrongText } from '../components/text';
+import { useHeldServingsLine } from '../reservations/useHeldServings';
 import { EventImage } from './EventImage';
 import { ProgressIndicator } from './ListingsScreen';
 import './listings.css';
@@ -45,6 +46,7 @@ export function EventDetailScreen() {
     (machine) => machine.add(new StartEventDetail(tappedEvent(listing.state, id))),
   );
   const state = useMachineState(detail);
+  const held = useHeldServingsLine(id);
 
   const reserve = () => {
     if (!(state instanceof EventDetailUpdated)) return;
@@ -64,6 +66,7 @@ export function EventDetailScreen() {
   );
   const bar = event ? (
     <div className={cx('tv-reserve-bar', lookClass(look))}>
+      {held ? <BodyText className="tv-held-line">{held}</BodyText> : null}
       <PrimaryButton
         label={event.reserveButtonText}
         enabled={event.canReserve}
@@ -77,7 +80,7 @@ export function EventDetailScreen() {
   if (look === 'ios') {
     return (
       <LogoPage className="tv-event-detail tv-event-detail-ios" contentClassName="tv-detail-content">
-        <div className={cx('tv-detail-scroll', bar && 'tv-with-bar')}>{body}</div>
+        <div className={cx('tv-detail-scroll', bar && 'tv-with-bar', bar && held && 'tv-with-held')}>{body}</div>
         {bar ? (
           <div slot="fixed" className="tv-detail-fixed">
             {bar}

@@ -1,5 +1,5 @@
 import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   DefaultPaymentMethodSelected,
@@ -9,13 +9,14 @@ import {
   PaymentMethodLoaded,
   PaymentMethodMachine,
   type PaymentMethodState,
+  PaymentMethodUninitialized,
 } from '../../payments/checkoutMachines';
 import { NoPaymentOption, PaymentMethod } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
-import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useLatest, useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
 import { useService } from '../components/services';
 import { BodyText, HeadingText } from '../components/text';
@@ -29,8 +30,13 @@ export interface PaymentDetailsSectionProps {
   /** Called each time the default option and gifts are loaded (again). */
   onLoaded: (state: PaymentMethodLoaded) => void;
   /**
+   * True while the section does not know what pays (loading, or reloading after the payment
+   * options page), false once it does: what it showed before may no longer be the default.
+   */
+  onPending?: (pending: boolean) => void;
+  /**
    * "gift" for the gift purchase page: iOS look actions "Add" and "Change", the card line of the
-   * Android look, no gift balance line; and no reload on coming back in the Android look.
+   * Android look, no gift balance line.
    */
   variant?: 'checkout' | 'gift';
   className?: string;
@@ -40,7 +46,12 @@ export interface PaymentDetailsSectionProps {
  * The "Payment Details" section: the user's default payment option (and gift balance), with an
  * action that opens the payment options page. Coming back from there reloads the default.
  */
-export function PaymentDetailsSection({ onLoaded, variant = 'checkout', className }: PaymentDetailsSectionProps) {
+export function PaymentDetailsSection({
+  onLoaded,
+  onPending,
+  variant = 'checkout',
+  className,
+}: PaymentDetailsSectionProps) {
   const look = useLook();
   const ios = look === 'ios';
   const gift = variant === 'gift';
@@ -58,7 +69,17 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
     if (next instanceof PaymentMethodLoaded) onLoaded(next);
   });
 
-  // Back from the payment options page: this page is shown again after another covered it.
+  // Pending from the start and during each reload; the reload's answer may equal what was shown,
+  // and an equal state is not published again, so the machine's settling ends it.
+  const [reloading, setReloading] = useState(false);
+  const pending = reloading || state instanceof PaymentMethodUninitialized;
+  const reportPending = useLatest(onPending);
+  useEffect(() => {
+    reportPending.current?.(pending);
+  }, [pending, reportPending]);
+
+  // Back from the payment options page: this page is shown again after another covered it. Every
+  // page reloads the default then, so what is shown (and paid with) is the card just chosen.
   const covered = useRef(false);
   useIonViewDidLeave(() => {
     covered.current = true;
@@ -66,9 +87,10 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
   useIonViewWillEnter(() => {
     if (!covered.current) return;
     covered.current = false;
-    if (gift && !ios) return;
+    setReloading(true);
     machine.add(new DefaultPaymentMethodSelected());
-  }, [machine, gift, ios]);
+    void machine.settled().then(() => setReloading(false));
+  }, [machine]);
 
   const empty = state instanceof PaymentMethodEmpty;
   let actionLabel: string;
@@ -92,7 +114,7 @@ export function PaymentDetailsSection({ onLoaded, variant = 'checkout', classNam
         </IonButton>
       </div>
       <div className="tv-section-body">
-        <PaymentDetails state={state} gift={gift} />
+        {reloading ? <SmallSpinner label="Loading payment details" /> : <PaymentDetails state={state} gift={gift} />}
       </div>
     </section>
   );

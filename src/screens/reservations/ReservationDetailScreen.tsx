@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { currentConfig } from '../../app/config';
 import { openMapsSearch } from '../../common/links';
@@ -300,8 +300,11 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   const [code, setCode] = useState('');
   const [open, setOpen] = useState(true);
   const [result, setResult] = useState<string | undefined>(undefined);
+  // One press, one redemption: taken until the machine answers it, before its loading state shows.
+  const pending = useRef(false);
 
   useMachineReaction(machine, (next) => {
+    if (next instanceof RedemptionCodeValid || next instanceof RedemptionFailure) pending.current = false;
     if (next instanceof RedemptionCodeValid) {
       if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
       setResult(COMPLETE);
@@ -336,8 +339,13 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
           <IonButton
             fill="clear"
             aria-label="OK"
-            disabled={look === 'ios' && loading}
-            onClick={() => machine.add(new RedemptionCodeSubmitted(code, available))}
+            className={cx('tv-res-ok', loading && 'tv-busy')}
+            disabled={loading}
+            onClick={() => {
+              if (pending.current) return;
+              pending.current = true;
+              machine.add(new RedemptionCodeSubmitted(code, available));
+            }}
           >
             {loading ? (
               <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-hidden="true" />

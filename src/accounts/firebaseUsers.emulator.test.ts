@@ -9,8 +9,8 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearAuth, oobCodes, type TestFirebase, testFirebase } from '../../tests/support/emulators';
 import { AuthError, LoginError, PlatformError } from './errors';
+import { FirebaseUsers } from './firebaseUsers';
 import type { SocialOutcome, SocialSignIn } from './social';
-import { UserRepository } from './userRepository';
 
 // The Auth emulator takes strict JSON as a fake ID token.
 const fakeToken = (sub: string) => JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true });
@@ -66,9 +66,9 @@ async function rejection(pending: Promise<unknown>): Promise<unknown> {
   );
 }
 
-describe('UserRepository, e-mail accounts', () => {
+describe('FirebaseUsers, e-mail accounts', () => {
   it('signs up with the display name recorded by the service', async () => {
-    const users = new UserRepository(firebase.auth, platform().social);
+    const users = new FirebaseUsers(firebase.auth, platform().social);
     await users.signUp('ann@example.com', 'Ann Lee', 'secret1');
     expect(users.isSignedIn()).toBe(true);
     expect(users.currentUser()?.displayName).toBe('Ann Lee');
@@ -79,13 +79,13 @@ describe('UserRepository, e-mail accounts', () => {
   });
 
   it.each([
-    ['a wrong password', (u: UserRepository) => u.signInWithEmail('ann@example.com', 'wrong1'), 'wrong-password'],
-    ['an unknown account', (u: UserRepository) => u.signInWithEmail('nobody@example.com', 'secret1'), 'user-not-found'],
-    ['a malformed address', (u: UserRepository) => u.signInWithEmail('ann', 'secret1'), 'invalid-email'],
-    ['an address in use', (u: UserRepository) => u.signUp('ann@example.com', 'Ann', 'secret2'), 'email-already-in-use'],
-    ['a weak password', (u: UserRepository) => u.signUp('bob@example.com', 'Bob', '123'), 'weak-password'],
+    ['a wrong password', (u: FirebaseUsers) => u.signInWithEmail('ann@example.com', 'wrong1'), 'wrong-password'],
+    ['an unknown account', (u: FirebaseUsers) => u.signInWithEmail('nobody@example.com', 'secret1'), 'user-not-found'],
+    ['a malformed address', (u: FirebaseUsers) => u.signInWithEmail('ann', 'secret1'), 'invalid-email'],
+    ['an address in use', (u: FirebaseUsers) => u.signUp('ann@example.com', 'Ann', 'secret2'), 'email-already-in-use'],
+    ['a weak password', (u: FirebaseUsers) => u.signUp('bob@example.com', 'Bob', '123'), 'weak-password'],
   ])('%s fails with the unprefixed code and a readable message', async (_, call, code) => {
-    const users = new UserRepository(firebase.auth, platform().social);
+    const users = new FirebaseUsers(firebase.auth, platform().social);
     await users.signUp('ann@example.com', 'Ann', 'secret1');
     await users.signOut();
 
@@ -96,7 +96,7 @@ describe('UserRepository, e-mail accounts', () => {
   });
 
   it('sends a password reset, which the service records', async () => {
-    const users = new UserRepository(firebase.auth, platform().social);
+    const users = new FirebaseUsers(firebase.auth, platform().social);
     // The emulator keeps its codes when accounts are cleared: an address of this run alone.
     const email = `reset-${Date.now()}@example.com`;
     await users.signUp(email, 'Ann', 'secret1');
@@ -106,16 +106,16 @@ describe('UserRepository, e-mail accounts', () => {
   });
 
   it("passes the service's refusal of a reset for an unknown address unchanged", async () => {
-    const users = new UserRepository(firebase.auth, platform().social);
+    const users = new FirebaseUsers(firebase.auth, platform().social);
     const error = await rejection(users.sendPasswordReset('nobody@example.com'));
     expect(error).toBeInstanceOf(AuthError);
     expect((error as AuthError).code).toBe('user-not-found');
   });
 });
 
-describe('UserRepository, session', () => {
+describe('FirebaseUsers, session', () => {
   it('gives an empty token when signed out, a token of the user when signed in', async () => {
-    const users = new UserRepository(firebase.auth, platform().social);
+    const users = new FirebaseUsers(firebase.auth, platform().social);
     await users.ready();
     expect(await users.getIdToken()).toBe('');
     await users.signUp('ann@example.com', 'Ann', 'secret1');
@@ -126,7 +126,7 @@ describe('UserRepository, session', () => {
 
   it('signs out everywhere; signing out while signed out completes', async () => {
     const { social, signOuts } = platform();
-    const users = new UserRepository(firebase.auth, social);
+    const users = new FirebaseUsers(firebase.auth, social);
     await users.signOut();
     await users.signUp('ann@example.com', 'Ann', 'secret1');
     await users.signOut();
@@ -137,7 +137,7 @@ describe('UserRepository, session', () => {
 
   it('fails with the first failing sign-out once all three have run', async () => {
     const { social, signOuts, failures } = platform();
-    const users = new UserRepository(firebase.auth, social);
+    const users = new FirebaseUsers(firebase.auth, social);
     await users.signUp('ann@example.com', 'Ann', 'secret1');
     failures.facebook = new PlatformError('FB', 'Facebook is down');
     failures.google = new PlatformError('G', 'Google is down');
@@ -148,28 +148,28 @@ describe('UserRepository, session', () => {
   });
 });
 
-describe('UserRepository, social sign-in', () => {
+describe('FirebaseUsers, social sign-in', () => {
   it.each([
     [
       'Google',
-      (u: UserRepository) => u.signInWithGoogle(),
+      (u: FirebaseUsers) => u.signInWithGoogle(),
       { google: giving(GoogleAuthProvider.credential(fakeToken('g1'))) },
       'google.com',
     ],
     [
       'Facebook',
-      (u: UserRepository) => u.signInWithFacebook(),
+      (u: FirebaseUsers) => u.signInWithFacebook(),
       { facebook: giving(FacebookAuthProvider.credential(fakeToken('f1'))) },
       'facebook.com',
     ],
     [
       'Apple',
-      (u: UserRepository) => u.signInWithApple(),
+      (u: FirebaseUsers) => u.signInWithApple(),
       { apple: giving(new OAuthProvider('apple.com').credential({ idToken: fakeToken('a1'), rawNonce: 'nonce' })) },
       'apple.com',
     ],
   ])('%s: signs in with the credential', async (_, call, outcomes, provider) => {
-    const users = new UserRepository(firebase.auth, platform(outcomes).social);
+    const users = new FirebaseUsers(firebase.auth, platform(outcomes).social);
     const user = await call(users);
     expect(user.providerData.map((info) => info.providerId)).toEqual([provider]);
     expect(users.currentUser()?.uid).toBe(user.uid);
@@ -177,7 +177,7 @@ describe('UserRepository, social sign-in', () => {
 
   it('takes the user of a sign-in the platform already made', async () => {
     const elsewhere = open();
-    const users = new UserRepository(
+    const users = new FirebaseUsers(
       firebase.auth,
       platform({
         google: async () => ({
@@ -194,7 +194,7 @@ describe('UserRepository, social sign-in', () => {
     ['a failing sheet', () => Promise.reject(new PlatformError('12501', 'network'))],
     ['a refused credential', giving(GoogleAuthProvider.credential('garbage'))],
   ])('Google: %s gives "Login cancelled"', async (_, google) => {
-    const users = new UserRepository(firebase.auth, platform({ google }).social);
+    const users = new FirebaseUsers(firebase.auth, platform({ google }).social);
     const error = await rejection(users.signInWithGoogle());
     expect(error).toBeInstanceOf(LoginError);
     expect(String(error)).toBe('Login cancelled');
@@ -202,14 +202,14 @@ describe('UserRepository, social sign-in', () => {
   });
 
   it('Facebook: a cancelled login is "Login cancelled"; other failures keep their error', async () => {
-    const cancelled = new UserRepository(firebase.auth, platform({ facebook: async () => CANCELLED }).social);
+    const cancelled = new FirebaseUsers(firebase.auth, platform({ facebook: async () => CANCELLED }).social);
     expect(String(await rejection(cancelled.signInWithFacebook()))).toBe('Login cancelled');
 
     const broken = new PlatformError('FB', 'Facebook is down');
-    const failing = new UserRepository(firebase.auth, platform({ facebook: () => Promise.reject(broken) }).social);
+    const failing = new FirebaseUsers(firebase.auth, platform({ facebook: () => Promise.reject(broken) }).social);
     expect(await rejection(failing.signInWithFacebook())).toBe(broken);
 
-    const refused = new UserRepository(
+    const refused = new FirebaseUsers(
       firebase.auth,
       platform({ facebook: giving(FacebookAuthProvider.credential('garbage')) }).social,
     );
@@ -221,7 +221,7 @@ describe('UserRepository, social sign-in', () => {
 
   it("Apple: the sheet's error passes unchanged", async () => {
     const dismissed = new PlatformError('1001', 'The user canceled the sign-in.');
-    const users = new UserRepository(firebase.auth, platform({ apple: () => Promise.reject(dismissed) }).social);
+    const users = new FirebaseUsers(firebase.auth, platform({ apple: () => Promise.reject(dismissed) }).social);
     expect(await rejection(users.signInWithApple())).toBe(dismissed);
   });
 });
