@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 import { appEnvOverrides, httpUrl, TEST_DEFAULTS, testProfile } from './scripts/profiles';
@@ -9,15 +10,17 @@ const lockFlag = profile.app.port === TEST_DEFAULTS.app.port ? '' : ' --bypass-l
 
 export default defineConfig({
   testDir: 'e2e',
-  // The browser tests share one emulator project and reset it between tests: one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a sandbox and a Firestore project of its own (e2e/support/test.ts), so tests run
+  // side by side, a test per worker; the emulators, the app server and the browsers share the cores.
+  workers: Math.max(4, Math.floor(availableParallelism() / 2)),
+  fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   reporter: 'list',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  // The emulators and the sandbox with its test routes (reused when `npm test` already runs them).
-  globalSetup: './tests/setup/test-backend.ts',
+  // The emulators and the profile's sandbox (reused when `npm test` already runs them); the workers'
+  // own sandboxes start beside it.
+  globalSetup: ['./tests/setup/test-backend.ts', './tests/setup/warm-app.ts'],
   outputDir: 'test-results',
   use: {
     baseURL: appUrl,

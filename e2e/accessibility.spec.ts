@@ -1,6 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
-import { expectAccessible, expectTapTargets, expectWholeText, settled } from './support/a11y';
+import { sandboxAdmin, sandboxUrl } from '../tests/support/emulators';
+import { expectAccessible, expectTapTargets, expectWholeText } from './support/a11y';
 import {
   button,
   createAccount,
@@ -16,6 +15,7 @@ import {
   topPage,
   uniqueEmail,
 } from './support/app';
+import { expect, type Page, test } from './support/test';
 
 const TABS = ['Listings', 'Reservations', 'Gifts', 'Profile'];
 const SHOTS = process.env.TAVLO_SCREENSHOTS;
@@ -70,18 +70,18 @@ for (const look of LOOKS)
       test.use({ viewport: view });
       const at = `${look}, ${view.width} px`;
       test('start-up frames: connection failure, loading, upgrade, configuration error', async ({ page }) => {
-        await page.route(`${SANDBOX_URL}/health`, (route) => route.abort('connectionrefused'));
+        await page.route(`${sandboxUrl()}/health`, (route) => route.abort('connectionrefused'));
         await page.goto(`/?look=${look}`);
         await expect(page.getByText('Could not establish connection to server.', { exact: true })).toBeVisible();
         await check(page, `connection failure, ${at}`);
-        await page.unroute(`${SANDBOX_URL}/health`);
+        await page.unroute(`${sandboxUrl()}/health`);
 
         // The loading frame stays while the version check waits for remote config.
         let release = () => {};
         const held = new Promise<void>((resolve) => {
           release = resolve;
         });
-        await page.route(`${SANDBOX_URL}/remote-config**`, async (route) => {
+        await page.route(`${sandboxUrl()}/remote-config**`, async (route) => {
           await held;
           await route.continue();
         });
@@ -103,8 +103,8 @@ for (const look of LOOKS)
       });
 
       test('the four tabs and their pages, signed out and signed in', async ({ page }) => {
-        // Some twenty scans in one walk: about 26 s in the iOS look, too close to the usual 30.
-        test.setTimeout(60_000);
+        // Some twenty scans in one walk: about 26 s in the iOS look alone, twice that beside other workers.
+        test.setTimeout(120_000);
         await openApp(page, look);
         // The tabs are the app's main navigation landmark in both looks.
         await expect(page.getByRole('navigation', { name: 'Sections' }).getByRole('tab')).toHaveCount(4);
@@ -161,7 +161,6 @@ test.describe('the sign-in page on an iPhone 13', () => {
     test(`shows every control without scrolling, ${look} look`, async ({ page }) => {
       await openApp(page, look);
       await openSignIn(page);
-      await settled(page);
       const scroller = await topPage(page)
         .locator('ion-content')
         .evaluate((content) => {
@@ -198,6 +197,6 @@ test.describe('loose ends', () => {
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
     expect(icon).toBeTruthy();
     expect((await request.get(icon ?? '')).status()).toBe(200);
-    expect(warnings.filter((line) => /React Router/.test(line))).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 });

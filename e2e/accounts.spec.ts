@@ -1,6 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
 import { oobCodes } from '../tests/support/emulators';
-import { settled } from './support/a11y';
 import {
   accountEmails,
   authCall,
@@ -23,6 +21,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
+import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-123';
 
@@ -211,6 +210,8 @@ for (const look of LOOKS) {
 }
 
 test.describe('sign-in screens, android look only', () => {
+  // A swipe between the tabs and the password reset's form: tested with the motion they drive, as on a phone.
+  test.use({ motion: true });
   test.beforeEach(async ({ page }) => {
     await openApp(page, 'android');
   });
@@ -252,8 +253,15 @@ test.describe('sign-in screens, android look only', () => {
 
   test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
     await openSignIn(page);
-    // Touches reach the page only once it has slid in.
-    await settled(page);
+    // Touches reach the page once it has slid in and come to rest.
+    await expect
+      .poll(() =>
+        topPage(page).evaluate(
+          (shown) =>
+            shown.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running').length,
+        ),
+      )
+      .toBe(0);
     // A finger drawn across the form, through the browser's touch input.
     const touch = await page.context().newCDPSession(page);
     const swipe = async (from: number, to: number) => {
@@ -321,6 +329,8 @@ test.describe('sign-in screens, android look only', () => {
 });
 
 test.describe('sign-in screens, ios look only', () => {
+  // The iOS look cross-fades its forms: here they are tested with that motion, as on a phone.
+  test.use({ motion: true });
   test.beforeEach(async ({ page }) => {
     await openApp(page, 'ios');
   });

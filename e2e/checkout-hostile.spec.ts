@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, topPage } from './support/app';
 import { openPage, optionRow, signInAsNewUser, swipeAway, writeDocument, writeListing } from './support/checkout';
 import { expectNoInjection, hostileText } from './support/hostile';
+import { expect, test } from './support/test';
 
 // Every stored or served text these screens show, as markup with a handler: it must stay text.
 for (const look of LOOKS) {

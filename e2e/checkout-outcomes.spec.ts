@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, type Look, text, topPage } from './support/app';
 import { documentIds, openPage, signInAsNewUser, writeDocument, writeListing } from './support/checkout';
 import { writeCard } from './support/gifts';
+import { expect, type Locator, type Page, type Route, test } from './support/test';
 
 const PURCHASE = /reservations\.purchase$/;
 const COMPLETING = 'Completing your reservation...';

@@ -1,4 +1,3 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
 import {
@@ -10,6 +9,7 @@ import {
   writeDocument,
   writeListing,
 } from './support/checkout';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
 
@@ -41,6 +41,44 @@ async function chooseQuantity(page: Page, look: Look, count: number) {
   await expect(section(page, 'Product').getByText(label, { exact: true })).toBeVisible();
 }
 
+/**
+ * Holds the purchase call until the page's clock (installed at the test's start) is stopped, then
+ * lets it through: the result page's 2 seconds then pass only when the test moves the clock on,
+ * however long a step takes on a busy machine.
+ */
+async function purchaseOnHeldClock(page: Page, press: () => Promise<void>): Promise<void> {
+  let arrived: () => void = () => {};
+  const requested = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/reservations\.purchase$/, async (route) => {
+    arrived();
+    await released;
+    await route.fallback();
+  });
+  await press();
+  await requested;
+  // A little ahead of the page's time, which goes on while this call travels.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  release();
+}
+
+/** Shows that the result page stays for just under 2 seconds of the page's clock, then gives way. */
+async function expectResultFor2Seconds(page: Page, result: Locator, next: Locator): Promise<void> {
+  await expect(result).toBeVisible();
+  await page.clock.runFor(1_990);
+  await expect(result).toBeVisible();
+  await expect(next).toHaveCount(0);
+  await page.clock.runFor(10);
+  // Time goes on again: leaving a page may wait on a frame.
+  await page.clock.resume();
+  await expect(next.first()).toBeVisible();
+}
+
 async function submitPromoCode(page: Page, look: Look, code: string) {
   await section(page, 'Promotions')
     .getByRole('button', { name: look === 'ios' ? 'Add Promo Code' : 'Add', exact: true })
@@ -61,6 +99,7 @@ for (const look of LOOKS) {
       page,
     }) => {
       test.setTimeout(120_000);
+      await page.clock.install();
       const eventId = `e2e-wine-${look}-${Date.now().toString(36)}`;
       await writeListing({ id: eventId, price: 2500, remaining: 5 });
       const uid = await signInAsNewUser(page, look, `checkout-${look}`);
@@ -118,13 +157,16 @@ for (const look of LOOKS) {
       await page.screenshot({ path: `.tmp/screens/checkout-${look}.png`, fullPage: true });
 
       // Two taps before the page can show the loading view.
-      await purchaseButton(page).evaluate((purchase) => {
-        (purchase as HTMLElement).click();
-        (purchase as HTMLElement).click();
-      });
-      await expect(text(page, 'Reservation Complete')).toBeVisible();
+      await purchaseOnHeldClock(page, () =>
+        purchaseButton(page).evaluate((purchase) => {
+          (purchase as HTMLElement).click();
+          (purchase as HTMLElement).click();
+        }),
+      );
+      const complete = text(page, 'Reservation Complete');
+      await expect(complete).toBeVisible();
       await expectAccessible(page, `checkout, success, ${look}`);
-      await expect(page.locator('.ion-page.tv-reservation-detail')).toBeVisible({ timeout: 5000 });
+      await expectResultFor2Seconds(page, complete, page.locator('.ion-page.tv-reservation-detail'));
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
       await goBack(page);
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
@@ -133,6 +175,7 @@ for (const look of LOOKS) {
     });
 
     test('a refused purchase shows the error for 2 seconds, then returns to the listing', async ({ page }) => {
+      await page.clock.install();
       const eventId = `e2e-coffee-${look}-${Date.now().toString(36)}`;
       await writeListing({ id: eventId, name: 'Ethiopia Pour-Over', type: 'coffee', price: 900 });
       const uid = await signInAsNewUser(page, look, `refused-${look}`);
@@ -152,16 +195,13 @@ for (const look of LOOKS) {
       // Not alcoholic: no switch, and the card alone enables the purchase.
       await expect(topPage(page).getByText("By purchasing, you agree to tavlo's", { exact: false })).toBeVisible();
       await expect(topPage(page).getByRole('switch')).toHaveCount(0);
-      await purchaseButton(page).click();
+      await purchaseOnHeldClock(page, () => purchaseButton(page).click());
       const failed = text(page, 'We ran into an error completing your reservation, please try again.');
       await expect(failed).toBeVisible();
-      // Timed from when the error shows, not from after the scan: on a slow machine the scan alone
-      // can take most of the 2 seconds.
-      const shownAt = Date.now();
       await expectAccessible(page, `checkout, failure, ${look}`);
-      await expect(page.locator('.tv-checkout')).toHaveCount(0, { timeout: 5000 });
-      expect(Date.now() - shownAt).toBeGreaterThan(1500);
-      await expect(topPage(page).getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
+      const reserve = topPage(page).getByRole('button', { name: 'Reserve', exact: true });
+      await expectResultFor2Seconds(page, failed, reserve);
+      await expect(page.locator('.tv-checkout')).toHaveCount(0);
       expect(await documentIds(`users/${uid}/reservations`)).toEqual([]);
     });
   });

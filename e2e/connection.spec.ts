@@ -1,8 +1,9 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { STALE_TEXT } from '../src/screens/components/StaleNotice';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, openApp, text, topPage } from './support/app';
 import { card, writeListing } from './support/listings';
+import { expect, type Page, test } from './support/test';
 
 /** Cuts the page off the network as a phone loses it: the browser says it is offline. */
 async function setOffline(cdp: CDPSession, offline: boolean): Promise<void> {

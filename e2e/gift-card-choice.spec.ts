@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import { LOOKS, type Look } from './support/app';
 import { signInAsNewUser, writeDocument } from './support/checkout';
 import { expectGiftFormClosed, formButton, formField, formPage, giftsOf, openGiftForm } from './support/gifts';
+import { expect, type Page, test } from './support/test';
 
 async function writeCard(uid: string, id: string, lastFour: string, isDefault: boolean): Promise<void> {
   await writeDocument(`users/${uid}/payment_methods/${id}`, {

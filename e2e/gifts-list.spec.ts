@@ -1,9 +1,9 @@
-import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, openTab } from './support/app';
 import { signInAsNewUser, writeDocument } from './support/checkout';
 import { openChooser } from './support/gifts';
 import { expectNoInjection, hostileText } from './support/hostile';
+import { expect, test } from './support/test';
 
 const at = (iso: string) => ({ __timestamp: iso });
 

@@ -1,4 +1,3 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { oobCodes } from '../tests/support/emulators';
 import { expectAccessible, expectTapTargets, expectWholeText } from './support/a11y';
 import {
@@ -11,6 +10,7 @@ import {
   topPage,
   uniqueEmail,
 } from './support/app';
+import { expect, type Locator, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-e2e';
 

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { button, expectMessage, LOOKS, type Look, openApp, openTab, text } from './support/app';
 import { signInAsNewUser } from './support/checkout';
@@ -14,6 +13,7 @@ import {
   openGiftForm,
   writeCard,
 } from './support/gifts';
+import { expect, type Page, test } from './support/test';
 
 const DAY = 86_400_000;
 const TITLE = 'Purchase Gift';

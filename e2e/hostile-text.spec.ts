@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { sandboxAdmin } from '../tests/support/emulators';
 import { LOOKS, openApp, text } from './support/app';
 import { expectNoInjection, hostileText, writeDocuments } from './support/hostile';
+import { expect, test } from './support/test';
 
 // Stored text with markup and an event handler in every field a screen shows: the screen must show
 // it as text. Each screen that shows stored text has its cases here or in a spec of its own.

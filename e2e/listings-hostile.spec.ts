@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { button, goBack, LOOKS, openApp, topPage } from './support/app';
 import { expectNoInjection, hostileText } from './support/hostile';
 import { card, resetData, writeListing } from './support/listings';
+import { expect, test } from './support/test';
 
 // Every listing text the three screens show comes from stored or fetched data: markup in it stays text.
 test.beforeEach(async () => {

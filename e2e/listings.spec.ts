@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import {
   button,
@@ -23,6 +22,7 @@ import {
   resetData,
   writeListing,
 } from './support/listings';
+import { expect, type Page, test } from './support/test';
 
 const names = (listings: { product: { name: string } }[], count: number) =>
   listings.slice(0, count).map((listing) => listing.product.name);
@@ -107,11 +107,18 @@ for (const look of LOOKS) {
         const url = new URL(request.url());
         if (url.pathname.endsWith('/place/autocomplete/json')) asked.push(url.searchParams.get('input') ?? '');
       });
+      // The search waits for a pause in typing: its 300 ms run on the page's clock, held while typing.
+      await page.clock.install();
       await openApp(page, look);
       await expectFirstCards(page, names(nearDemo(DEMO_POSITION, 25), 1));
       await openFilters(page, look);
       const field = topPage(page).locator('ion-input.tv-city-field input');
-      await field.pressSequentially('Portl', { delay: 40 });
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await field.pressSequentially('Portl');
+      await page.clock.runFor(299);
+      expect(asked).toEqual([]);
+      await page.clock.runFor(1);
+      await page.clock.resume();
       const suggestion = topPage(page).getByRole('button', { name: 'Portland, OR, USA', exact: true });
       await expect(suggestion).toBeVisible();
       // Only the text that rested for the pause was sent.

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID } from '../tests/support/emulators';
+import { FIRESTORE_EMULATOR, firestoreProject } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
   button,
@@ -17,6 +16,7 @@ import {
 import { openPage, signInAsNewUser } from './support/checkout';
 import { card, writeListing } from './support/listings';
 import { expectDrawn, expectSeen, scrollIntoSight } from './support/onTop';
+import { expect, type Page, test } from './support/test';
 
 /** The home page that holds a tab's content: the Android look has one, the iOS look one per tab. */
 function tabPage(look: Look, iosClass: string): string {
@@ -64,7 +64,7 @@ for (const look of LOOKS) {
 /** Deletes a document in the emulator with admin rights. */
 async function deleteDocument(path: string, gone = false): Promise<void> {
   const response = await fetch(
-    `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
+    `http://${FIRESTORE_EMULATOR}/v1/projects/${firestoreProject()}/databases/(default)/documents/${path}`,
     { method: 'DELETE', headers: { authorization: 'Bearer owner' } },
   );
   // Cleaning up after a test, the document may be gone already.

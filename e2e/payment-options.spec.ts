@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { expectMessage, LOOKS, text, topPage } from './support/app';
 import {
@@ -11,6 +10,7 @@ import {
   signInAsNewUser,
   swipeAway,
 } from './support/checkout';
+import { expect, type Page, test } from './support/test';
 
 const EMPTY = 'You have no saved methods of payment.';
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { button, LOOKS, openApp, openSignIn, signInWithEmail, tab, text, topPage } from './support/app';
+import { expect, type Page, test } from './support/test';
 
 // What phones add to the browser build: the hardware back button (Capacitor hands it to the page
 // as the "backbutton" event, which is what these tests send) and the safe-area insets.

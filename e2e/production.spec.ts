@@ -1,8 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { ensureBundle, KINDS } from '../build/bundles';
 import { productionPort, type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
-import { sandboxAdmin } from '../tests/support/emulators';
 import {
   bandTab,
   button,
@@ -20,6 +18,7 @@ import {
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
 import { demoByStart } from './support/listings';
+import { expect, type Page, test } from './support/test';
 
 // The seeded listing that starts last: the first card when the device has no position.
 const LISTED = demoByStart('latest')[0]?.product.name as string;
@@ -29,6 +28,11 @@ const LISTED = demoByStart('latest')[0]?.product.name as string;
 
 const profile = testProfile();
 let app: Served;
+
+// The bundle's addresses are fixed when it is built: the profile's sandbox and project, not the
+// worker's. One worker runs the file, so the bundle is built once and nothing else writes there.
+test.use({ sharedBackend: true });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -41,9 +45,8 @@ test.afterAll(async () => {
   await app?.close();
 });
 
-test.afterEach(async () => {
-  await sandboxAdmin(`/test/reset`, { method: 'POST' });
-});
+// No reset after these tests: they write nothing but accounts, and a reset of the shared project
+// would also remove the accounts that the other workers' tests are using.
 
 /** Tags of custom elements in the page (shadow roots included) that were never defined. */
 function undefinedElements(page: Page): Promise<string[]> {

@@ -1,19 +1,21 @@
-import { expect, type Page, test } from '@playwright/test';
 import { sandboxAdmin } from '../tests/support/emulators';
 import { expectAccessible, expectTapTargets } from './support/a11y';
 import {
   createAccount,
+  expectOnTop,
   expectSignedIn,
   goBack,
   LOOKS,
   openApp,
   openTab,
   signInWithEmail,
+  tab,
   text,
   topPage,
   uniqueEmail,
 } from './support/app';
 import { expectNoInjection } from './support/hostile';
+import { expect, type Page, test } from './support/test';
 
 /** Writes a terms document through the sandbox. */
 async function writeTerms(id: string, createdAt: string, content: string): Promise<void> {
@@ -115,6 +117,10 @@ for (const look of LOOKS) {
     });
 
     test('the terms page shows the newest document, read once', async ({ page }) => {
+      // The page's clock runs as usual until the test moves it on.
+      await page.clock.install();
+      await page.reload();
+      await expect(tab(page, 'Profile')).toBeVisible();
       // The sanitiser is loaded with the terms page, not before.
       const sanitiser: string[] = [];
       page.on('request', (request) => {
@@ -132,10 +138,16 @@ for (const look of LOOKS) {
       await expectAccessible(page, `Terms page, ${look}`);
       await expectTapTargets(page, `Terms page, ${look}`);
 
-      // Read once: a newer document does not replace what is shown.
+      // Read once: a newer document does not replace what is shown, however long the page stays open…
       await writeTerms('terms-later', '2025-10-01T00:00:00Z', '<p>Later still.</p>');
-      await page.waitForTimeout(300);
+      await page.clock.runFor('01:00:00');
       await expect(text(page, 'Newest terms')).toBeVisible();
+      await expect(text(page, 'Later still.')).toHaveCount(0);
+      // …while the next visit reads it.
+      await goBack(page);
+      await openTerms(page);
+      await expect(text(page, 'Later still.')).toBeVisible();
+      await expect(text(page, 'Newest terms')).toHaveCount(0);
     });
 
     test('hostile terms render as text: nothing runs, links leave the app', async ({ page }) => {
@@ -145,7 +157,9 @@ for (const look of LOOKS) {
       await expect(body.getByText('Plain text stays.')).toBeVisible();
       await expect(body.getByText('An image tried to run.')).toBeVisible();
       await expect(body.locator('script, img, iframe, style, [onclick], [onerror]')).toHaveCount(0);
-      await expect(page.locator('body')).toBeVisible();
+      // The document's style sheet did not reach the page: the app is drawn, the terms on top.
+      await expect(page.locator('body')).toHaveCSS('display', 'block');
+      await expectOnTop(body.getByText('Plain text stays.'));
 
       // The hostile link lost its address; clicking it runs nothing and opens nothing.
       await body.getByText('A hostile link').click();
@@ -167,8 +181,8 @@ for (const look of LOOKS) {
         return route.abort('connectionrefused');
       });
       await openTerms(page);
-      await expect.poll(() => refused).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      // A second refusal: the first failure has been handled, and the page still shows its progress.
+      await expect.poll(() => refused).toBeGreaterThan(1);
       await expect(topPage(page).locator('ion-spinner')).toBeVisible();
       await expect(topPage(page).locator('.tv-terms-body')).toHaveCount(0);
       await expectAccessible(page, `Terms page, reading, ${look}`);

@@ -1,5 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, PROJECT_ID, SANDBOX_URL } from '../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, firestoreProject, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
   button,
@@ -14,6 +13,7 @@ import {
 } from './support/app';
 import { openPage, writeDocument, writeListing } from './support/checkout';
 import { writeCard } from './support/gifts';
+import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-pw';
 const CODE = 'ONCE7';
@@ -34,7 +34,7 @@ async function buyerWithReservation(look: Look): Promise<{ email: string; uid: s
   await writeListing({ id: eventId, name: 'Copper Still Bourbon', type: 'liquor', remaining: 5 });
   await writeDocument(`redemption_codes/${eventId}`, { code: CODE });
   await writeCard(uid, 'card');
-  const response = await fetch(`${SANDBOX_URL}/api/v2/reservations.purchase`, {
+  const response = await fetch(`${sandboxUrl()}/api/v2/reservations.purchase`, {
     method: 'POST',
     headers: { authorization: `Bearer ${idToken}` },
     body: new URLSearchParams({
@@ -54,7 +54,7 @@ async function buyerWithReservation(look: Look): Promise<{ email: string; uid: s
 /** The stored redemptions of a reservation, read with admin rights. */
 async function redemptions(uid: string, reservationId: string): Promise<number> {
   const response = await fetch(
-    `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${uid}/reservations/${reservationId}`,
+    `http://${FIRESTORE_EMULATOR}/v1/projects/${firestoreProject()}/databases/(default)/documents/users/${uid}/reservations/${reservationId}`,
     { headers: { authorization: 'Bearer owner' } },
   );
   const body = (await response.json()) as { fields?: { redemptions?: { mapValue?: { fields?: object } } } };

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
 import { ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_REDEMPTION_CODES } from '../sandbox/seed-operator';
 import { type Served, serveBuild } from '../scripts/production';
 import { testProfile } from '../scripts/profiles';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, sandboxAdmin, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
   bandTab,
@@ -23,6 +22,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { expectNoInjection, hostileText } from './support/hostile';
+import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-pw';
 const LISTING = 'napa-stag-ridge-cabernet';
@@ -83,7 +83,7 @@ async function purchase(account: Account, quantity: number, eventId = LISTING): 
     default: true,
     type: 'card',
   });
-  const response = await fetch(`${SANDBOX_URL}/api/v2/reservations.purchase`, {
+  const response = await fetch(`${sandboxUrl()}/api/v2/reservations.purchase`, {
     method: 'POST',
     headers: { authorization: `Bearer ${account.idToken}` },
     body: new URLSearchParams({
@@ -149,6 +149,8 @@ test.beforeAll(async () => {
 
 for (const look of LOOKS) {
   test.describe(`reservations, ${look} look`, () => {
+    // The redemption sheet is one of Ionic's sheet modals, which without motion stays drawn after it closed.
+    test.use({ motion: true });
     test('a new user sees both empty lists; signing out brings back the login prompt', async ({ page }) => {
       await signIn(page, look, await newAccount(`empty-${look}`));
       await showList(page, look, 'Latest');
@@ -169,6 +171,8 @@ for (const look of LOOKS) {
     });
 
     test('a purchase shows in Latest and is redeemed with the venue code', async ({ page }) => {
+      // Three redemptions and three scans: on a busy machine more than the usual 30 s.
+      test.setTimeout(60_000);
       const account = await newAccount(`redeem-${look}`);
       await purchase(account, 3);
       await signIn(page, look, account);
@@ -277,26 +281,31 @@ const phoneBuild = test.extend<object, { phoneApp: Served }>({
   baseURL: async ({ phoneApp }, use) => use(phoneApp.url),
 });
 
-phoneBuild('reservations open from the cache after a restart without a connection', async ({ page }) => {
-  const look: Look = 'android';
-  const account = await newAccount('offline');
-  await purchase(account, 2);
-  await signIn(page, look, account);
-  await showList(page, look, 'Latest');
-  await expect(card(page, PRODUCT)).toBeVisible();
+phoneBuild.describe('the phone build', () => {
+  // The bundle's addresses are fixed when it is built: the profile's sandbox and project.
+  phoneBuild.use({ sharedBackend: true });
 
-  // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
-  for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(SANDBOX_URL).host]) {
-    await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
-  }
-  await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));
-  await page.reload();
-  await showList(page, look, 'Latest');
-  await expect(card(page, PRODUCT)).toBeVisible();
-  await expect(text(page, OFFLINE)).toBeVisible();
-  await expectAccessible(page, 'reservations, latest from the cache, android');
-  await card(page, PRODUCT).locator('.tv-res-card').click();
-  await expect(text(page, `(2) servings of ${PRODUCT}`)).toBeVisible();
-  await expect(text(page, OFFLINE)).toBeVisible();
-  await goBack(page);
+  phoneBuild('reservations open from the cache after a restart without a connection', async ({ page }) => {
+    const look: Look = 'android';
+    const account = await newAccount('offline');
+    await purchase(account, 2);
+    await signIn(page, look, account);
+    await showList(page, look, 'Latest');
+    await expect(card(page, PRODUCT)).toBeVisible();
+
+    // Restart as an installed app would: its own files load; the database, sign-in service and backend do not answer.
+    for (const address of [FIRESTORE_EMULATOR, AUTH_EMULATOR, new URL(sandboxUrl()).host]) {
+      await page.route(new RegExp(`^https?://${address.replace(/\./g, '\\.')}/`), (route) => route.abort());
+    }
+    await page.evaluate(() => localStorage.setItem('tavlo.test.offlineStart', 'true'));
+    await page.reload();
+    await showList(page, look, 'Latest');
+    await expect(card(page, PRODUCT)).toBeVisible();
+    await expect(text(page, OFFLINE)).toBeVisible();
+    await expectAccessible(page, 'reservations, latest from the cache, android');
+    await card(page, PRODUCT).locator('.tv-res-card').click();
+    await expect(text(page, `(2) servings of ${PRODUCT}`)).toBeVisible();
+    await expect(text(page, OFFLINE)).toBeVisible();
+    await goBack(page);
+  });
 });

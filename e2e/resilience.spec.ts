@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { sandboxAdmin } from '../tests/support/emulators';
 import { LOOKS, openApp, openTab, text, topPage } from './support/app';
 import { writeListing } from './support/listings';
+import { expect, test } from './support/test';
 
 /** A listing's label that makes the Listings tab fail while it renders (see the init script below). */
 const FAILING = 'Fails to render';

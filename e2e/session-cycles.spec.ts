@@ -1,4 +1,4 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import {
   createAccount,
   expectSignedIn,
@@ -9,6 +9,7 @@ import {
   text,
   uniqueEmail,
 } from './support/app';
+import { expect, type Page, test } from './support/test';
 
 /** Event listeners on the window and the document, by target and type, as DevTools counts them. */
 async function listeners(cdp: CDPSession): Promise<Map<string, number>> {

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { sandboxAdmin } from '../tests/support/emulators';
 import {
   bandTab,
@@ -16,6 +15,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { demoByStart, writeListing } from './support/listings';
+import { expect, test } from './support/test';
 
 const TABS = ['Listings', 'Reservations', 'Gifts', 'Profile'] as const;
 // The seeded listing that starts last: the first card of the Listings tab when the device has no position.

@@ -1,10 +1,10 @@
-import { expect, type Locator, test } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID } from '../tests/support/emulators';
-import { expectAccessible, settled } from './support/a11y';
+import { FIRESTORE_EMULATOR, firestoreProject } from '../tests/support/emulators';
+import { expectAccessible } from './support/a11y';
 import { LOOKS, openApp, openTab, text, topPage } from './support/app';
 import { fillCard, openAddCard, openPage, optionRow, signInAsNewUser, writeListing } from './support/checkout';
 import { card, writeListing as writeDatedListing } from './support/listings';
 import { drawnAtOwnCentre, expectDrawn, expectSeen, scrollIntoSight } from './support/onTop';
+import { expect, type Locator, test } from './support/test';
 
 const SMALL = { width: 320, height: 568 };
 
@@ -15,7 +15,7 @@ test.afterEach(async () => {
 });
 
 async function removeDocument(path: string): Promise<void> {
-  await fetch(`http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
+  await fetch(`http://${FIRESTORE_EMULATOR}/v1/projects/${firestoreProject()}/databases/(default)/documents/${path}`, {
     method: 'DELETE',
     headers: { authorization: 'Bearer owner' },
   });
@@ -87,7 +87,6 @@ test.describe('overlays that would cover actions', () => {
     const snackBar = page.locator('ion-toast').filter({ hasText: 'New payment option saved.' });
     await expect(snackBar).toBeVisible();
     await expect(optionRow(page, '4242')).toBeVisible();
-    await settled(page);
     // Checked at once, while the snack bar shows: it leaves by itself after 4 seconds.
     const add = topPage(page).locator('ion-fab-button');
     expect(await drawnAtOwnCentre(add), 'the add button is drawn above the snack bar').toBe(true);

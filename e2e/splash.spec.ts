@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { LOOKS, openApp, tab } from './support/app';
+import { expect, type Page, test } from './support/test';
 
 /** What is drawn at the middle of the screen and at the top bar's height. */
 function drawnAt(page: Page) {

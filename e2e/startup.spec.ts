@@ -1,5 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
-import { SANDBOX_URL, sandboxAdmin } from '../tests/support/emulators';
+import { sandboxAdmin, sandboxUrl } from '../tests/support/emulators';
 import {
   button,
   createAccount,
@@ -11,6 +10,7 @@ import {
   tab,
   uniqueEmail,
 } from './support/app';
+import { expect, type Page, test } from './support/test';
 
 const MIN = 'flutter_force_update_min_version';
 const REQUIRED = 'flutter_force_update_required';
@@ -39,7 +39,7 @@ for (const look of LOOKS) {
   test.describe(`start-up, ${look} look`, () => {
     test('shows the connection failure when the backend cannot be reached', async ({ page }) => {
       const log = logLines(page);
-      await page.route(`${SANDBOX_URL}/health`, (route) => route.abort('connectionrefused'));
+      await page.route(`${sandboxUrl()}/health`, (route) => route.abort('connectionrefused'));
       await page.goto(`/?look=${look}`);
       await expect(page.getByText('Could not establish connection to server.', { exact: true })).toBeVisible();
       expect(log.some((line) => line.startsWith('+++ Firebase error: '))).toBe(true);

@@ -20,6 +20,12 @@ export interface SandboxOptions {
   firestoreEmulator: string;
   /** A demo project ("demo-…"); defaults to "demo-tavlo". */
   projectId?: string;
+  /**
+   * The project whose accounts the sandbox checks and seeds, when it is not `projectId`: the Auth
+   * emulator signs every client in to the project it was started for, so sandboxes that each keep
+   * their data in a project of their own share that one's accounts. A reset leaves shared accounts alone.
+   */
+  authProjectId?: string;
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -83,8 +89,9 @@ let instances = 0;
 export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const projectId = options.projectId ?? 'demo-tavlo';
   const host = options.host ?? '127.0.0.1';
-  if (!projectId.startsWith('demo-')) {
-    throw new Error(`The sandbox serves demo projects only ("demo-…"), not "${projectId}"`);
+  const authProjectId = options.authProjectId ?? projectId;
+  for (const id of new Set([projectId, authProjectId])) {
+    if (!id.startsWith('demo-')) throw new Error(`The sandbox serves demo projects only ("demo-…"), not "${id}"`);
   }
   if (!LOOPBACK_HOSTS.test(host)) throw new Error(`The sandbox listens on loopback addresses only, not ${host}`);
 
@@ -93,9 +100,17 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulator;
 
   const adminApp = initializeApp({ projectId }, `sandbox-${projectId}-${++instances}`);
+  const sharedAuth = authProjectId !== projectId;
+  const authApp = sharedAuth
+    ? initializeApp({ projectId: authProjectId }, `sandbox-${authProjectId}-${instances}-auth`)
+    : adminApp;
+  const closeApps = async () => {
+    await deleteApp(adminApp);
+    if (sharedAuth) await deleteApp(authApp);
+  };
   const demoAccount = options.demoAccount ?? DEMO_ACCOUNT;
   const db = getFirestore(adminApp);
-  const auth = getAuth(adminApp);
+  const auth = getAuth(authApp);
 
   const timeoutMs = options.adminTimeoutMs ?? ADMIN_TIMEOUT_MS;
   const log = options.log;
@@ -125,7 +140,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     ),
     async reset() {
       await clearFirestoreData(options.firestoreEmulator, projectId, timeoutMs);
-      await clearAuthAccounts(options.authEmulator, projectId, timeoutMs);
+      if (!sharedAuth) await clearAuthAccounts(options.authEmulator, projectId, timeoutMs);
       await withTimeout(seed(), 'writing the demo data', timeoutMs);
       context.remoteConfig.reset();
       context.crashReports.clear();
@@ -176,12 +191,12 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       async close() {
         context.demoData.stop();
         await app.close();
-        await deleteApp(adminApp);
+        await closeApps();
       },
     };
   } catch (error) {
     await app.close().catch(() => {});
-    await deleteApp(adminApp).catch(() => {});
+    await closeApps().catch(() => {});
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 /**
  * `npm test`: checks the first-screen budget (`npm run budget`), starts the test backend once, runs the
- * unit tests (Vitest) and then the browser tests (Playwright) against it, each even when one before
+ * logic tests (Vitest, both projects) and then the browser tests (Playwright) against it, each even when one before
  * failed, stops the backend and exits non-zero when anything failed. The runners' own global setups find the backend running and reuse it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -148,13 +148,14 @@ async function main(): Promise<number> {
     });
     if (interrupted) return 130;
 
-    const unit = await runner('Unit tests (Vitest)', 'node_modules/vitest/vitest.mjs', [
+    // Both Vitest projects, unit and integration, in one run and one report.
+    const unit = await runner('Logic tests (Vitest: unit and integration)', 'node_modules/vitest/vitest.mjs', [
       'run',
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${VITEST_JSON}`,
     ]);
-    results.push({ name: 'unit tests', exitCode: unit, counts: vitestCounts() });
+    results.push({ name: 'logic tests', exitCode: unit, counts: vitestCounts() });
     if (interrupted) return 130;
 
     const browser = await runner(

@@ -52,7 +52,12 @@ function emulatorOrigins(hostPort: string | undefined): string[] {
  * build that points at them, the local emulators and sandbox; sign-in in the browser loads Google's
  * script and frames the auth domain. Styles may be inline: Ionic's components set them.
  */
-export function contentSecurityPolicy(env: Record<string, string | undefined>, dev: boolean): string {
+export function contentSecurityPolicy(
+  env: Record<string, string | undefined>,
+  dev: boolean,
+  /** The test build: browser tests give each worker a sandbox of its own on a loopback port. */
+  test = false,
+): string {
   const configured = [
     env.VITE_API_BASE_URL,
     env.VITE_CARD_PROCESSOR_BASE_URL,
@@ -65,7 +70,10 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     ...emulatorOrigins(env.VITE_AUTH_EMULATOR_HOST),
     ...emulatorOrigins(env.VITE_FIRESTORE_EMULATOR_HOST),
   ];
-  const images = [originOf(env.VITE_IMAGE_CDN_BASE)].filter((origin): origin is string => Boolean(origin));
+  const testSandboxes = test ? ['http://127.0.0.1:*'] : [];
+  const images = [originOf(env.VITE_IMAGE_CDN_BASE), ...testSandboxes].filter((origin): origin is string =>
+    Boolean(origin),
+  );
   const authDomain = /^[a-z0-9.-]+(:\d+)?$/i.test(env.VITE_FIREBASE_AUTH_DOMAIN ?? '')
     ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}`
     : '';
@@ -84,6 +92,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
       'https://*.googleapis.com',
       'https://*.firebaseio.com',
       ...configured,
+      ...testSandboxes,
       ...emulators,
       dev ? 'ws:' : '',
     ]),
@@ -151,7 +160,7 @@ export function securityPlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler() {
-        const policy = contentSecurityPolicy(resolved.env, resolved.command === 'serve');
+        const policy = contentSecurityPolicy(resolved.env, resolved.command === 'serve', resolved.mode === 'test');
         return [
           {
             tag: 'meta',

@@ -14,17 +14,19 @@ import { ionicMode } from './common/look';
 import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
+import { animationsOn, stopTransitions, withTestBackend } from './platform/testSwitches';
 import { AppRoot, startApp } from './screens/app/AppRoot';
 
 markStartup('main');
 const look = readLook();
 // The hardware back button is Ionic's to handle in the browser build too, so that it behaves (and
 // can be tested) as on phones.
-setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true });
+setupIonicReact({ mode: ionicMode(look), hardwareBackButton: true, animated: animationsOn() });
+if (!animationsOn()) stopTransitions();
 forwardBackButton();
 document.documentElement.dataset.look = look;
 
-setCurrentConfig(configFromEnv(import.meta.env));
+setCurrentConfig(configFromEnv(withTestBackend(import.meta.env)));
 // Start-up begins before React's first render; the root shows how it goes.
 const start = startApp(look);
 

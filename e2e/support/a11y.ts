@@ -1,22 +1,26 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Waits for running transitions (a page sliding or fading in); endless ones, such as spinners, are left. */
-export async function settled(page: Page): Promise<void> {
-  // An overlay that was just presented starts its entrance on a later frame: wait for those frames,
-  // then for every finite animation, twice, so that one started by another's end is waited for too.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    for (let round = 0; round < 2; round++) {
-      await frame();
-      await Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      );
-    }
-  });
+/**
+ * Runs `scan` with the browser's own timers in the page: axe-core waits on timers, which a page
+ * clock a test holds (Playwright's clock) would never fire. The app's timers stay on that clock.
+ */
+async function onBrowserTimers<T>(page: Page, scan: () => Promise<T>): Promise<T> {
+  const swap = () =>
+    page.evaluate(() => {
+      const scope = globalThis as unknown as Record<string, { setTimeout: unknown; clearTimeout: unknown }>;
+      const browser = scope.__tavloBrowserTimers;
+      if (!browser || browser.setTimeout === globalThis.setTimeout) return;
+      const current = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+      Object.assign(globalThis, browser);
+      scope.__tavloBrowserTimers = current;
+    });
+  await swap();
+  try {
+    return await scan();
+  } finally {
+    await swap();
+  }
 }
 
 /** The WCAG 2.0–2.2 A and AA rules. */
@@ -28,8 +32,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
  * and state in the failure message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze();
+  const results = await onBrowserTimers(page, () =>
+    new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze(),
+  );
   const severe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
@@ -78,7 +83,6 @@ const CONTROLS = [
  * that are not controls themselves (toasts, for one) are searched too.
  */
 export async function expectTapTargets(page: Page, where: string): Promise<void> {
-  await settled(page);
   const small = await page.evaluate(
     ({ selector, min }) => {
       const found: string[] = [];
@@ -130,7 +134,6 @@ export async function expectTapTargets(page: Page, where: string): Promise<void>
  * or a page wider than the view.
  */
 export async function expectWholeText(page: Page, where: string): Promise<void> {
-  await settled(page);
   const cut = await page.evaluate(() => {
     const found: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;

@@ -22,6 +22,23 @@ export function topPage(page: Page): Locator {
     .last();
 }
 
+/**
+ * Fails unless the element is what the user sees at its centre: Ionic keeps covered pages in the
+ * DOM, where Playwright counts them visible.
+ */
+export async function expectOnTop(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit));
+      }),
+    )
+    .toBe(true);
+}
+
 /** A bottom-bar item of the home screen. */
 export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label, exact: true });

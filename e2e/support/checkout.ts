@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, PROJECT_ID, sandboxAdmin } from '../../tests/support/emulators';
+import {
+  AUTH_EMULATOR,
+  FIRESTORE_EMULATOR,
+  firestoreProject,
+  PROJECT_ID,
+  sandboxAdmin,
+} from '../../tests/support/emulators';
 import {
   button,
   createAccount,
@@ -99,7 +105,7 @@ interface RestDocument {
 /** The documents of a collection in the emulator's REST form, read with admin rights. */
 async function restDocuments(path: string): Promise<RestDocument[]> {
   const response = await fetch(
-    `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?pageSize=300`,
+    `http://${FIRESTORE_EMULATOR}/v1/projects/${firestoreProject()}/databases/(default)/documents/${path}?pageSize=300`,
     { headers: { authorization: 'Bearer owner' } },
   );
   if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);

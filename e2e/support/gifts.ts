@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID } from '../../tests/support/emulators';
+import { FIRESTORE_EMULATOR, firestoreProject } from '../../tests/support/emulators';
 import { button, type Look, openTab } from './app';
 import { writeDocument } from './checkout';
 
@@ -53,7 +53,7 @@ function plain(value: RestValue): unknown {
 /** The stored gifts bought by `uid`, read with admin rights. */
 export async function giftsOf(uid: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(
-    `http://${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/gifts?pageSize=300`,
+    `http://${FIRESTORE_EMULATOR}/v1/projects/${firestoreProject()}/databases/(default)/documents/gifts?pageSize=300`,
     { headers: { authorization: 'Bearer owner' } },
   );
   if (!response.ok) throw new Error(`Could not read gifts: HTTP ${response.status}`);

@@ -7,15 +7,41 @@ import { clearAuthAccounts } from '../../sandbox/emulators';
 /** Where the test emulators listen; overridable so that a second run can use other ports. */
 export const AUTH_EMULATOR = process.env.TAVLO_AUTH_EMULATOR ?? '127.0.0.1:9199';
 export const FIRESTORE_EMULATOR = process.env.TAVLO_FIRESTORE_EMULATOR ?? '127.0.0.1:8180';
-export const SANDBOX_URL = process.env.TAVLO_SANDBOX_URL ?? 'http://127.0.0.1:8797';
+/** The test profile's sandbox; the variable may be given with or without "http://". */
+export const SANDBOX_URL = withScheme(process.env.TAVLO_SANDBOX_URL ?? '127.0.0.1:8797');
+/** The project of the test profile, and the one the Auth emulator signs every client in to. */
 export const PROJECT_ID = 'demo-tavlo';
 
+function withScheme(address: string): string {
+  const trimmed = address.trim().replace(/\/+$/, '');
+  return /^https?:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`;
+}
+
 /**
- * Calls an admin route of the test sandbox (`/test/reset`, `/test/documents`, …) with the admin
- * header that those routes require.
+ * The sandbox and Firestore project the current test works against. Browser tests run one per
+ * worker (see e2e/support/test.ts), each on a project of its own; everything else uses the profile's.
+ */
+let current = { sandboxUrl: SANDBOX_URL, projectId: PROJECT_ID };
+
+export function useTestBackend(sandboxUrl: string, projectId: string): void {
+  current = { sandboxUrl, projectId };
+}
+
+export function sandboxUrl(): string {
+  return current.sandboxUrl;
+}
+
+/** The Firestore project of the current test; accounts stay in PROJECT_ID whatever it is. */
+export function firestoreProject(): string {
+  return current.projectId;
+}
+
+/**
+ * Calls an admin route of the current test sandbox (`/test/reset`, `/test/documents`, …) with the
+ * admin header that those routes require.
  */
 export function sandboxAdmin(path: string, init: RequestInit = {}): Promise<Response> {
-  return adminFetch(SANDBOX_URL, path, init);
+  return adminFetch(current.sandboxUrl, path, init);
 }
 
 let counter = 0;

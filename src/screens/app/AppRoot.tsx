@@ -40,6 +40,7 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { revealApp } from '../../platform/splash';
+import { withTestBackend } from '../../platform/testSwitches';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -93,7 +94,7 @@ interface Root {
 
 function createRoot(look: Look): Root {
   preloadPreferences();
-  const settings = backendFromEnv(import.meta.env);
+  const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: Root['crash'] = {};
   const location = createLocationService();
   const platform = new PlatformServices(
