@@ -124,8 +124,18 @@ for (const look of LOOKS) {
     await expectAllDefined(page, 'the Gifts tab, signed in');
 
     // Every other page, opened from its address (its code loads as it is shown).
-    for (const path of ['/terms', '/help', '/filters', '/new-gift', '/event/e1', '/checkout/e1', '/add-card']) {
-      await openProduction(page, look, path);
+    // In the iOS look every page sits on its tab's own stack.
+    const tabOf: Record<string, string> = {
+      '/terms': '/profile',
+      '/help': '/profile',
+      '/filters': '/listings',
+      '/new-gift': '/gifts',
+      '/event/e1': '/listings',
+      '/checkout/e1': '/listings',
+      '/add-card': '/profile',
+    };
+    for (const path of Object.keys(tabOf)) {
+      await openProduction(page, look, look === 'ios' ? `${tabOf[path]}${path}` : path);
       await expect(topPage(page).locator('ion-back-button')).toBeVisible();
       await expectAllDefined(page, path);
       await expect.poll(() => blankIcons(page), { message: `icons without their picture on ${path}` }).toBe(0);

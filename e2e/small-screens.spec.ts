@@ -96,36 +96,41 @@ test.describe('overlays that would cover actions', () => {
     await expectSeen(page, '.tv-add-card');
   });
 
-  test('ios look: a swipe on a row beyond the screen edge acts on the row; from the edge it goes back', async ({
-    page,
-  }) => {
-    await signInAsNewUser(page, 'ios', 'edge');
-    // Opened from the Profile tab, so that there is a page to go back to.
-    await openTab(page, 'Profile');
-    await text(page, 'Payment Options').click();
-    await openAddCard(page, 'ios');
-    await fillCard(page, 'ios');
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    const row = optionRow(page, '4242');
-    await expectDrawn(row);
-    const box = await row.boundingBox();
-    if (!box) throw new Error('the row has no box');
-    const y = box.y + box.height / 2;
-    const drag = async (fromX: number) => {
-      await page.mouse.move(fromX, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step++) await page.mouse.move(fromX + step * 24, y);
-      await page.mouse.up();
-    };
+  test.describe('with motion', () => {
+    // The back gesture and the row's slide are animations: they need the motion a phone has.
+    test.use({ motion: true });
 
-    await drag(30);
-    const ask = page.locator('ion-alert').filter({ hasText: 'Are you sure you want to delete this payment option?' });
-    await expect(ask).toBeVisible();
-    await ask.getByRole('button', { name: 'Cancel' }).click();
-    await expect(ask).toHaveCount(0);
-    await expectSeen(page, '.tv-payment-options');
+    test('ios look: a swipe on a row beyond the screen edge acts on the row; from the edge it goes back', async ({
+      page,
+    }) => {
+      await signInAsNewUser(page, 'ios', 'edge');
+      // Opened from the Profile tab, so that there is a page to go back to.
+      await openTab(page, 'Profile');
+      await text(page, 'Payment Options').click();
+      await openAddCard(page, 'ios');
+      await fillCard(page, 'ios');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      const row = optionRow(page, '4242');
+      await expectDrawn(row);
+      const box = await row.boundingBox();
+      if (!box) throw new Error('the row has no box');
+      const y = box.y + box.height / 2;
+      const drag = async (fromX: number) => {
+        await page.mouse.move(fromX, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 12; step++) await page.mouse.move(fromX + step * 24, y);
+        await page.mouse.up();
+      };
 
-    await drag(4);
-    await expectSeen(page, '.tv-profile', { tabBar: true });
+      await drag(30);
+      const ask = page.locator('ion-alert').filter({ hasText: 'Are you sure you want to delete this payment option?' });
+      await expect(ask).toBeVisible();
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      await expect(ask).toHaveCount(0);
+      await expectSeen(page, '.tv-payment-options');
+
+      await drag(4);
+      await expectSeen(page, '.tv-profile', { tabBar: true });
+    });
   });
 });

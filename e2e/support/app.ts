@@ -74,7 +74,8 @@ export function bandTab(page: Page, label: string): Locator {
  */
 export async function expectMessage(page: Page, look: Look, message: string, title?: string): Promise<void> {
   if (look === 'android') {
-    await expect(page.locator('ion-toast').getByText(message, { exact: true })).toBeVisible();
+    // A snack bar shown a moment ago may still be leaving: the newest is the one to read.
+    await expect(page.locator('ion-toast').getByText(message, { exact: true }).last()).toBeVisible();
     return;
   }
   const dialog = page.locator('ion-alert').filter({ hasText: message });
