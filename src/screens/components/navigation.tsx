@@ -52,22 +52,27 @@ export function useStackBase(): string {
 // tap until the new page has entered (Ionic's `ionViewDidEnter`, which does not bubble: it is
 // caught on its way down), or, should no page enter (the address shown already), a moment later.
 const SETTLE_MS = 1000;
+// However long the page's code takes to arrive, taps count again after this: a slow or stuck
+// fetch must never leave every push refused.
+const HOLD_MS = 3000;
 let pushing = false;
 
 function guardedPush(load: Promise<unknown>, push: () => void, force = false): void {
   if (pushing && !force) return;
   pushing = true;
-  let timer: number | undefined;
+  let settle: number | undefined;
   const release = () => {
-    window.clearTimeout(timer);
+    window.clearTimeout(settle);
+    window.clearTimeout(hold);
     document.removeEventListener('ionViewDidEnter', release, true);
     pushing = false;
   };
+  const hold = window.setTimeout(release, HOLD_MS);
   void load
     .catch(() => undefined)
     .then(() => {
       document.addEventListener('ionViewDidEnter', release, true);
-      timer = window.setTimeout(release, SETTLE_MS);
+      settle = window.setTimeout(release, SETTLE_MS);
       push();
     });
 }

@@ -1,10 +1,11 @@
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   AuthenticationAuthenticated,
   AuthenticationMachine,
   AuthenticationUnauthenticated,
 } from '../../accounts/authentication';
+import { UserRepository } from '../../accounts/userRepository';
 import type { Look } from '../../common/look';
 import {
   EventDetailFailure,
@@ -49,6 +50,7 @@ export function EventDetailScreen() {
   const repository = useService(EventRepository);
   const listing = useService(EventListingMachine);
   const authentication = useService(AuthenticationMachine);
+  const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(repository),
     (machine) => machine.add(new StartEventDetail(tappedEvent(listing.state, id))),
@@ -61,8 +63,22 @@ export function EventDetailScreen() {
     const auth = authentication.state;
     if (auth instanceof AuthenticationAuthenticated) pages.open('checkout', state.event.id);
     else if (auth instanceof AuthenticationUnauthenticated) pages.open('sign-in');
-    // Still finding out who is signed in: the press does nothing.
+    else {
+      // Still finding out who is signed in (Authentication loads after the first screen): the
+      // press is answered once that is known, and asks for it now.
+      answerLater.current = true;
+      void users.start().catch(() => undefined);
+    }
   };
+  const answerLater = useRef(false);
+  const authState = useMachineState(authentication);
+  useEffect(() => {
+    if (!answerLater.current) return;
+    if (authState instanceof AuthenticationAuthenticated || authState instanceof AuthenticationUnauthenticated) {
+      answerLater.current = false;
+      reserve();
+    }
+  });
 
   const event = state instanceof EventDetailUpdated ? state.event : undefined;
   const body = event ? (
