@@ -9,7 +9,6 @@
  * of all. Uses the test profile's emulators and sandbox (started if needed); removes its listing.
  */
 
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
@@ -18,7 +17,7 @@ import { GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_POSITION } from '../sandbox/seed-listings';
-import { ensureBackend, ROOT } from '../scripts/backend';
+import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';

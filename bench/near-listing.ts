@@ -11,20 +11,20 @@
  * (MB). Uses the test profile's emulators and sandbox (started if needed) and removes what it wrote.
  */
 
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_POSITION } from '../sandbox/seed-listings';
-import { ensureBackend, ROOT } from '../scripts/backend';
+import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
+import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {
@@ -132,18 +132,7 @@ interface Sample {
 }
 
 async function sample(browser: Browser, url: string, cpu: number): Promise<Sample> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    geolocation: DEMO_POSITION,
-    permissions: ['geolocation'],
-  });
-  // Google's sign-in script is not part of this measure.
-  await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: '' }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const { context, page, cdp } = await openPhone(browser, cpu);
   await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
   await page.goto(`${url}?look=${look}`);
   // The near list's first card: the southernmost demo listing of wine country.

@@ -17,7 +17,7 @@
 
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ensureBundle, KINDS } from '../build/bundles';
@@ -26,6 +26,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { serveBuild } from '../scripts/production';
 import { hostPort, PROJECT_ID, testProfile } from '../scripts/profiles';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
+import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {
@@ -38,7 +39,6 @@ const { values: args } = parseArgs({
 const runs = Number(args.runs);
 const look = args.look === 'ios' ? 'ios' : 'android';
 const profile = testProfile();
-const DEMO_POSITION = { latitude: 38.42, longitude: -122.45 };
 
 interface Variant {
   name: string;
@@ -94,18 +94,7 @@ function listingProbe(selector: string): string {
 }
 
 async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    geolocation: DEMO_POSITION,
-    permissions: ['geolocation'],
-  });
-  // Google's script loader (only a sign-in asks for it) answers at once, with nothing.
-  await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: '' }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const { context, page } = await openPhone(browser, cpuSlowdown);
   await page.addInitScript(listingProbe(variant.firstSelector));
   // As an installed app starts: without the test build's wait for the local backend's health.
   if (variant.tavlo) await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
