@@ -15,7 +15,7 @@ import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
 import { animationsOn, stopTransitions, withTestBackend } from './platform/testSwitches';
-import { AppRoot, startApp } from './screens/app/AppRoot';
+import { AppRoot, startApp } from './screens/shell/AppRoot';
 
 markStartup('main');
 const look = readLook();
