@@ -9,7 +9,7 @@ import '@ionic/react/css/typography.css';
 // Ionic's optional utility classes (padding, flex, display) are left out: no screen uses them.
 import './theme.css';
 
-import { configFromEnv, setCurrentConfig } from './app/config';
+import { configFromEnv, setCurrentConfig } from './common/config';
 import { ionicMode } from './common/look';
 import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { joinUrl } from '../app/config';
+import { joinUrl } from '../common/config';
 import { giftFromJson } from '../gifts/gift';
 import { timeZoneName } from '../platform/device';
 import { isNative } from '../platform/native';

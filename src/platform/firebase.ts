@@ -14,7 +14,7 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { DocumentStoreSession } from '../accounts/social';
-import type { AppConfig, BackendSettings } from '../app/config';
+import type { AppConfig, BackendSettings } from '../common/config';
 import type { DocumentStore } from '../common/documents';
 import { markStartup } from '../common/startupMarks';
 import { phoneWakeSources, restartOnWake } from './reconnect';

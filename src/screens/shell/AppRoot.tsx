@@ -3,7 +3,6 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
-import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
 import {
   StartApp,
   StartupGate,
@@ -15,6 +14,7 @@ import {
 } from '../../app/startup';
 import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
+import { backendFromEnv, configFromEnv, currentConfig } from '../../common/config';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
