@@ -3,22 +3,12 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
-import {
-  StartApp,
-  StartupGate,
-  StartupLoading,
-  StartupPending,
-  StartupReady,
-  type StartupState,
-  StartupUpgrade,
-} from '../../app/startup';
-import { TermsRepository } from '../../app/terms';
-import { MinimumVersionCheck } from '../../app/version';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../common/config';
 import { openUrl, storePageUrl } from '../../common/links';
 import type { Look } from '../../common/look';
 import { setMachineErrorReport } from '../../common/machine';
 import { markStartup } from '../../common/startupMarks';
+import { TermsRepository } from '../../common/terms';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventFilterMachine } from '../../listings/filter';
 import {
@@ -40,7 +30,17 @@ import { createPreferenceStore } from '../../platform/preferences';
 import { createRemoteConfig } from '../../platform/remoteConfig';
 import { PlatformServices } from '../../platform/services';
 import { revealApp } from '../../platform/splash';
+import {
+  StartApp,
+  StartupGate,
+  StartupLoading,
+  StartupPending,
+  StartupReady,
+  type StartupState,
+  StartupUpgrade,
+} from '../../platform/startup';
 import { withTestBackend } from '../../platform/testSwitches';
+import { MinimumVersionCheck } from '../../platform/version';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
