@@ -1,67 +1,36 @@
 import { IonApp, IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
-import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
-import { UserRepository } from '../../accounts/userRepository';
-import { backendFromEnv, configFromEnv, currentConfig } from '../../common/config';
-import { openUrl, storePageUrl } from '../../common/links';
+import { Component, type ComponentProps, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { openUrl } from '../../common/links';
 import type { Look } from '../../common/look';
-import { setMachineErrorReport } from '../../common/machine';
-import { markStartup } from '../../common/startupMarks';
-import { TermsRepository } from '../../common/terms';
-import { EventRepository } from '../../listings/eventRepository';
-import { EventFilterMachine } from '../../listings/filter';
-import {
-  EventListingEmpty,
-  EventListingFailure,
-  EventListingMachine,
-  EventListingUpdated,
-} from '../../listings/listing';
-import { LocationEvent, LocationMachine } from '../../listings/location';
-import { PlacesService } from '../../listings/places';
-import { BackendApi } from '../../payments/backendApi';
-import { PaymentRepository } from '../../payments/paymentRepository';
-import { type CrashReporter, createCrashReporter } from '../../platform/crash';
-import { appVersion, preloadPreferences } from '../../platform/device';
-import { type Backend, initBackend } from '../../platform/firebase';
-import { createLocationService, type EarlyLocation } from '../../platform/location';
-import { createAddressOpener } from '../../platform/opener';
-import { createPreferenceStore } from '../../platform/preferences';
-import { createRemoteConfig } from '../../platform/remoteConfig';
-import { PlatformServices } from '../../platform/services';
+import type { CrashReporter } from '../../platform/crash';
+import type { Backend } from '../../platform/firebase';
+import type { PlatformServices } from '../../platform/services';
 import { revealApp } from '../../platform/splash';
 import {
-  StartApp,
-  StartupGate,
+  type StartupGate,
   StartupLoading,
   StartupPending,
   StartupReady,
   type StartupState,
   StartupUpgrade,
 } from '../../platform/startup';
-import { withTestBackend } from '../../platform/testSwitches';
-import { MinimumVersionCheck } from '../../platform/version';
-import { ReservationRepository } from '../../reservations/reservationRepository';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { ServicesProvider } from '../components/services';
 import { HomeShell } from './HomeShell';
 import './AppRoot.css';
 
-/**
- * Starts the application before React's first render: the start-up sequence, the saved filter
- * choices and, where permission was given, the position, so that these reads overlap the loading of
- * the first frame and the version check instead of following them.
- */
-export function startApp(look: Look): AppStart {
-  const root = createRoot(look);
-  root.gate.add(new StartApp());
-  root.location.prefetch();
-  return root;
-}
+/** The objects offered to every screen below the main application, by type. */
+export type SharedObjects = ComponentProps<typeof ServicesProvider>['provide'];
 
-/** What `startApp` started, for `AppRoot` to show. */
-export type AppStart = Root;
+/** What the root shows, as src/app starts it: the start-up sequence and the device services. */
+export interface AppStart {
+  gate: StartupGate<Backend>;
+  platform: PlatformServices;
+  /** The shared objects for the running backend, built once. */
+  shared(backend: Backend): SharedObjects;
+}
 
 /** The root: shows exactly one of the presentations of the start-up that `startApp` began. */
 export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
@@ -85,41 +54,6 @@ export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
   );
 }
 
-interface Root {
-  gate: StartupGate<Backend>;
-  location: EarlyLocation;
-  platform: PlatformServices;
-  crash: { reporter?: CrashReporter };
-}
-
-function createRoot(look: Look): Root {
-  preloadPreferences();
-  const settings = backendFromEnv(withTestBackend(import.meta.env));
-  const crash: Root['crash'] = {};
-  const location = createLocationService();
-  const platform = new PlatformServices(
-    createAddressOpener(),
-    {
-      // Reports wait until crash reporting is hooked up after the backend started.
-      recordNonFatal: (error, context) => crash.reporter?.recordNonFatal(error, context),
-    },
-    location,
-  );
-  const gate = new StartupGate<Backend>({
-    initBackend: () => initBackend(currentConfig(), settings),
-    hookCrashReporting: () => {
-      const reporter = createCrashReporter(settings.sandboxUrl ? `${settings.sandboxUrl}/crash-reports` : '');
-      crash.reporter = reporter;
-      setMachineErrorReport((error, machine) => reporter.recordNonFatal(error, machine));
-    },
-    checkVersion: (backend) =>
-      new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
-        storePageUrl(look, currentConfig() ?? configFromEnv({})),
-      ).check(),
-  });
-  return { gate, location, platform, crash };
-}
-
 function titleOf(state: StartupState<Backend>): string {
   switch (state.kind) {
     case 'StartupLoading':
@@ -133,7 +67,7 @@ function titleOf(state: StartupState<Backend>): string {
   }
 }
 
-function Presentation({ state, root }: { state: StartupState<Backend>; root: Root }) {
+function Presentation({ state, root }: { state: StartupState<Backend>; root: AppStart }) {
   if (state instanceof StartupReady) {
     return <MainApplication backend={state.backend as Backend} root={root} />;
   }
@@ -202,91 +136,12 @@ function UpgradeFrame({ address, platform }: { address: string; platform: Platfo
   );
 }
 
-const AUTH_AT_THE_LATEST_MS = 3000;
-
-/**
- * Authentication loads once the first listings are known and drawn (or after a few seconds, when the
- * position or the network is slow), so that neither the listings query nor the first cards wait for
- * it or for its evaluation; a sign-in loads it at once.
- */
-function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
-  let done = false;
-  const load = () => {
-    if (done) return;
-    done = true;
-    stop();
-    window.clearTimeout(latest);
-    // After the frame that shows them.
-    requestAnimationFrame(() =>
-      window.setTimeout(() => {
-        users.start().catch((error: unknown) => console.error('Authentication did not load:', error));
-      }, 0),
-    );
-  };
-  const stop = listing.subscribe((state) => {
-    if (
-      state instanceof EventListingUpdated ||
-      state instanceof EventListingEmpty ||
-      state instanceof EventListingFailure
-    ) {
-      load();
-    }
-  });
-  const latest = window.setTimeout(load, AUTH_AT_THE_LATEST_MS);
-}
-
-/** The shared objects, created once in a fixed order and offered to every screen by type. */
-function MainApplication({ backend, root }: { backend: Backend; root: Root }) {
-  const [shared] = useState(() => {
-    markStartup('main-application');
-    // Created once, in this order, and kept for the life of the app.
-    const events = new EventRepository(backend.firestore);
-    const location = new LocationMachine(root.platform.location);
-    const api = new BackendApi(currentConfig() ?? configFromEnv({}));
-    const payments = new PaymentRepository(backend.firestore, api);
-    const reservations = new ReservationRepository(backend.firestore, api);
-    const users = new UserRepository(async () => {
-      const [{ FirebaseUsers }, { createSocialSignIn }, auth] = await Promise.all([
-        import('../../accounts/firebaseUsers'),
-        import('../../platform/social'),
-        backend.auth(),
-      ]);
-      return new FirebaseUsers(auth, createSocialSignIn(auth));
-    });
-    const places = new PlacesService();
-    // The filter follows only the location states published after it subscribed, and the listing
-    // only the filter states: both listen before the location is asked for, so that no screen's
-    // timing can leave the listing waiting for a filter that was already published.
-    const filters = new EventFilterMachine(location, places, createPreferenceStore());
-    const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
-    loadAuthenticationAfterFirstListings(listing, users);
-    location.add(LocationEvent.initialize);
-    const terms = new TermsRepository(backend.firestore);
-    return { events, payments, reservations, users, places, filters, listing, terms };
-  });
+/** The main application: the home shell below the shared objects. */
+function MainApplication({ backend, root }: { backend: Backend; root: AppStart }) {
+  const [shared] = useState(() => root.shared(backend));
   return (
     <ScreenErrorBoundary report={root.platform.crashReporter}>
-      <ServicesProvider
-        provide={[
-          [PlatformServices, () => root.platform],
-          [EventRepository, () => shared.events],
-          [PaymentRepository, () => shared.payments],
-          [ReservationRepository, () => shared.reservations],
-          [UserRepository, () => shared.users],
-          [PlacesService, () => shared.places],
-          [EventFilterMachine, () => shared.filters],
-          [EventListingMachine, () => shared.listing],
-          [TermsRepository, () => shared.terms],
-          [
-            AuthenticationMachine,
-            () => {
-              const machine = new AuthenticationMachine(shared.users, backend.firestore);
-              machine.add(new AppStarted());
-              return machine;
-            },
-          ],
-        ]}
-      >
+      <ServicesProvider provide={shared}>
         <HomeShell />
       </ServicesProvider>
     </ScreenErrorBoundary>
