@@ -59,16 +59,7 @@ export function startApp(look: Look): AppStart {
   });
   gate.add(new StartApp());
   location.prefetch();
-  let shared: SharedObjects | undefined;
-  return {
-    gate,
-    platform,
-    // Built once, however often the root asks: these objects live as long as the app.
-    shared: (backend) => {
-      shared ??= createSharedObjects(backend, platform);
-      return shared;
-    },
-  };
+  return { gate, platform, shared: (backend) => createSharedObjects(backend, platform) };
 }
 
 /** The shared objects, created once in a fixed order and offered to every screen by type. */

@@ -28,7 +28,7 @@ export type SharedObjects = ComponentProps<typeof ServicesProvider>['provide'];
 export interface AppStart {
   gate: StartupGate<Backend>;
   platform: PlatformServices;
-  /** The shared objects for the running backend, built once. */
+  /** Builds the shared objects for the running backend; the root asks once. */
   shared(backend: Backend): SharedObjects;
 }
 
