@@ -1,6 +1,6 @@
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
-import type { DocumentStoreSession } from './social';
+import type { DocumentStoreSession } from '../platform/signIn';
 import type { UserRepository } from './userRepository';
 
 export class AppStarted extends Data {

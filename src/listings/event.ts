@@ -1,4 +1,4 @@
-import { configValue } from '../app/config';
+import { configValue } from '../common/config';
 import { Data } from '../common/data';
 import { dateText, moneyText } from '../common/format';
 import { timeZoneName } from '../platform/device';

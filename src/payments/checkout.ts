@@ -187,3 +187,11 @@ export class Checkout extends Data {
     };
   }
 }
+
+/** What a purchase names: the paying option, the promotion code and the quantity (a `Checkout`). */
+export interface PurchaseOrder {
+  readonly paymentMethod?: { readonly id: string } | undefined;
+  readonly promoCodeId?: string | undefined;
+  readonly promoCodeType?: string | undefined;
+  readonly quantity: number;
+}

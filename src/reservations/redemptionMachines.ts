@@ -1,4 +1,3 @@
-import type { UserRepository } from '../accounts/userRepository';
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { ReservationView } from './reservation';
@@ -124,7 +123,7 @@ export interface Redeemer {
 export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted, RedemptionCodeState> {
   constructor(
     private readonly reservations: Redeemer,
-    private readonly users: Pick<UserRepository, 'getIdToken'>,
+    private readonly users: { getIdToken(): Promise<string> },
   ) {
     super(new RedemptionCodeInitialized());
   }

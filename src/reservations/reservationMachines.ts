@@ -1,5 +1,4 @@
 import type { Unsubscribe } from 'firebase/firestore';
-import type { UserRepository } from '../accounts/userRepository';
 import { Data } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { Deliver, StoredDocument } from '../common/reading';
@@ -29,7 +28,12 @@ export interface ReservationReads {
   archiveReservation(uid: string, reservationId: string): Promise<void>;
 }
 
-export type CurrentUser = Pick<UserRepository, 'currentUser'>;
+// What the machines need of the user repository.
+export interface CurrentUser {
+  currentUser(): { readonly uid: string } | null;
+  /** Resolves once Authentication has restored a remembered user. */
+  ready?(): Promise<void>;
+}
 
 // ---------- the two lists ----------
 
@@ -230,7 +234,7 @@ export type ReservationDetailState =
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
   constructor(
     private readonly reservations: ReservationReads,
-    private readonly users: CurrentUser & Partial<Pick<UserRepository, 'ready'>>,
+    private readonly users: CurrentUser,
   ) {
     super(new ReservationDetailUninitialized());
   }

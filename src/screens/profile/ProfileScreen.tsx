@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AuthenticationMachine, LogOut } from '../../accounts/authentication';
-import { configValue } from '../../app/config';
+import { configValue } from '../../common/config';
 import { openUrl } from '../../common/links';
 import { appVersion } from '../../platform/device';
 import { PlatformServices } from '../../platform/services';

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { TermsRepository } from '../../app/terms';
 import { openUrl } from '../../common/links';
+import { TermsRepository } from '../../common/terms';
 import { PlatformServices } from '../../platform/services';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { currentConfig } from '../../app/config';
+import { currentConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
 import { PlatformServices } from '../../platform/services';
