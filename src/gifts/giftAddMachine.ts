@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
 import { GiftError } from '../payments/errors';
@@ -16,9 +16,7 @@ export interface GiftBuyers {
   getIdToken(): Promise<string>;
 }
 
-export class SaveSinglePressed extends Data {
-  readonly kind = 'SaveSinglePressed';
-
+export class SaveSinglePressed extends record('SaveSinglePressed') {
   /** The four texts exactly as typed. */
   constructor(
     readonly amount: string,
@@ -28,20 +26,9 @@ export class SaveSinglePressed extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return {
-      amount: this.amount,
-      giftee: this.giftee,
-      gifteeConfirmation: this.gifteeConfirmation,
-      message: this.message,
-    };
-  }
 }
 
-export class SaveMultiPressed extends Data {
-  readonly kind = 'SaveMultiPressed';
-
+export class SaveMultiPressed extends record('SaveMultiPressed') {
   /** `code` already in upper case; `expiration` one of the expiration choices' labels. */
   constructor(
     readonly amount: string,
@@ -51,48 +38,26 @@ export class SaveMultiPressed extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return { amount: this.amount, code: this.code, expiration: this.expiration, maxGiftees: this.maxGiftees };
-  }
 }
 
 /** The payment details section's default option; only a saved card is taken. */
-export class PaymentMethodSelected extends Data {
-  readonly kind = 'PaymentMethodSelected';
-
+export class PaymentMethodSelected extends record('PaymentMethodSelected') {
   constructor(readonly paymentMethod: PaymentOption | undefined) {
     super();
-  }
-
-  protected override fields() {
-    return { paymentMethod: this.paymentMethod };
   }
 }
 
 export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | PaymentMethodSelected;
 
-export class GiftAddInitialized extends Data {
-  readonly kind = 'GiftAddInitialized';
-}
+export class GiftAddInitialized extends record('GiftAddInitialized') {}
 
-export class GiftAddLoading extends Data {
-  readonly kind = 'GiftAddLoading';
-}
+export class GiftAddLoading extends record('GiftAddLoading') {}
 
-export class GiftAddSuccess extends Data {
-  readonly kind = 'GiftAddSuccess';
-}
+export class GiftAddSuccess extends record('GiftAddSuccess') {}
 
-export class GiftAddFailure extends Data {
-  readonly kind = 'GiftAddFailure';
-
+export class GiftAddFailure extends record('GiftAddFailure') {
   constructor(readonly error: string) {
     super();
-  }
-
-  protected override fields() {
-    return { error: this.error };
   }
 }
 

@@ -69,19 +69,6 @@ export class PaymentMethod extends PaymentOption {
   withDefaultFlag(selected: PaymentOption): PaymentMethod {
     return new PaymentMethod({ ...this, default: selected.id === this.id });
   }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      paymentMethodId: this.paymentMethodId,
-      cardBrand: this.cardBrand,
-      cardExpireMonth: this.cardExpireMonth,
-      cardExpireYear: this.cardExpireYear,
-      cardLastFour: this.cardLastFour,
-      createdAt: this.createdAt,
-      default: this.default,
-    };
-  }
 }
 
 /** One entry of "gifteesMeta". */
@@ -184,27 +171,6 @@ export class GiftBalance extends PaymentOption {
   withDefaultFlag(_selected?: PaymentOption): GiftBalance {
     return this;
   }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      amount: this.amount,
-      archived: this.archived,
-      code: this.code,
-      expiration: this.expiration,
-      giftees: this.giftees,
-      gifteesMeta: this.gifteesMeta,
-      gifter: this.gifter,
-      gifterName: this.gifterName,
-      maxGiftees: this.maxGiftees,
-      message: this.message,
-      paymentMethodId: this.paymentMethodId,
-      purchasedAmount: this.purchasedAmount,
-      reservations: this.reservations,
-      stripePurchases: this.stripePurchases,
-      type: this.type,
-    };
-  }
 }
 
 /** A stored payment source the app cannot use. */
@@ -214,10 +180,6 @@ export class NoPaymentOption extends PaymentOption {
 
   withDefaultFlag(_selected?: PaymentOption): NoPaymentOption {
     return this;
-  }
-
-  protected override fields() {
-    return { id: this.id };
   }
 }
 
