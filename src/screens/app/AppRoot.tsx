@@ -4,15 +4,7 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from '
 import { AppStarted, AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { backendFromEnv, configFromEnv, currentConfig } from '../../app/config';
-import {
-  StartApp,
-  StartupGate,
-  StartupLoading,
-  StartupPending,
-  StartupReady,
-  type StartupState,
-  StartupUpgrade,
-} from '../../app/startup';
+import { StartApp, StartupGate, type StartupState } from '../../app/startup';
 import { TermsRepository } from '../../app/terms';
 import { MinimumVersionCheck } from '../../app/version';
 import { openUrl, storePageUrl } from '../../common/links';
@@ -21,12 +13,7 @@ import { setMachineErrorReport } from '../../common/machine';
 import { markStartup } from '../../common/startupMarks';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventFilterMachine } from '../../listings/filter';
-import {
-  EventListingEmpty,
-  EventListingFailure,
-  EventListingMachine,
-  EventListingUpdated,
-} from '../../listings/listing';
+import { EventListingMachine } from '../../listings/listing';
 import { LocationEvent, LocationMachine } from '../../listings/location';
 import { PlacesService } from '../../listings/places';
 import { BackendApi } from '../../payments/backendApi';
@@ -72,7 +59,7 @@ export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
   }, [state]);
   useEffect(() => {
     // Children's effects run first: by now the shell (or the final start-up screen) has mounted.
-    if (!(state instanceof StartupPending || state instanceof StartupLoading)) revealApp();
+    if (!(state.kind === 'StartupPending' || state.kind === 'StartupLoading')) revealApp();
   }, [state]);
   return (
     <LookProvider look={look}>
@@ -134,10 +121,10 @@ function titleOf(state: StartupState<Backend>): string {
 }
 
 function Presentation({ state, root }: { state: StartupState<Backend>; root: Root }) {
-  if (state instanceof StartupReady) {
+  if (state.kind === 'StartupReady') {
     return <MainApplication backend={state.backend as Backend} root={root} />;
   }
-  if (state instanceof StartupUpgrade) {
+  if (state.kind === 'StartupUpgrade') {
     return <UpgradeFrame address={state.storeAddress} platform={root.platform} />;
   }
   switch (state.kind) {
@@ -225,9 +212,9 @@ function loadAuthenticationAfterFirstListings(listing: EventListingMachine, user
   };
   const stop = listing.subscribe((state) => {
     if (
-      state instanceof EventListingUpdated ||
-      state instanceof EventListingEmpty ||
-      state instanceof EventListingFailure
+      state.kind === 'EventListingUpdated' ||
+      state.kind === 'EventListingEmpty' ||
+      state.kind === 'EventListingFailure'
     ) {
       load();
     }

@@ -14,12 +14,7 @@ import {
   PromoCodeRemoved,
   PurchasePressed,
   QuantityChanged,
-  ReserveCheckoutConfirming,
-  ReserveCheckoutFailure,
-  ReserveCheckoutLoading,
   ReserveCheckoutMachine,
-  ReserveCheckoutSuccess,
-  ReserveCheckoutUpdated,
 } from '../../payments/checkoutMachines';
 import { ReservationConfirmations } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -99,26 +94,26 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   const timer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(timer.current), []);
   useMachineReaction(machine, (next) => {
-    if (next instanceof ReserveCheckoutSuccess) {
+    if (next.kind === 'ReserveCheckoutSuccess') {
       timer.current = window.setTimeout(() => pages.replace('reservation', next.reservationId), RESULT_DELAY_MS);
-    } else if (next instanceof ReserveCheckoutFailure) {
+    } else if (next.kind === 'ReserveCheckoutFailure') {
       timer.current = window.setTimeout(() => pages.close(), RESULT_DELAY_MS);
     }
   });
 
-  if (state instanceof ReserveCheckoutUpdated) {
+  if (state.kind === 'ReserveCheckoutUpdated') {
     return <CheckoutView event={event} checkout={state.checkout} machine={machine} setFooter={setFooter} />;
   }
   let body: ReactNode;
-  if (state instanceof ReserveCheckoutLoading || state instanceof ReserveCheckoutConfirming) {
-    body = <PurchaseWait confirming={state instanceof ReserveCheckoutConfirming} />;
-  } else if (state instanceof ReserveCheckoutSuccess) {
+  if (state.kind === 'ReserveCheckoutLoading' || state.kind === 'ReserveCheckoutConfirming') {
+    body = <PurchaseWait confirming={state.kind === 'ReserveCheckoutConfirming'} />;
+  } else if (state.kind === 'ReserveCheckoutSuccess') {
     body = (
       <StatusView mark={<IonIcon icon={checkmarkCircle} className="tv-status-success" aria-hidden="true" />}>
         Reservation Complete
       </StatusView>
     );
-  } else if (state instanceof ReserveCheckoutFailure) {
+  } else if (state.kind === 'ReserveCheckoutFailure') {
     body = (
       <StatusView mark={<IonIcon icon={alertCircle} className="tv-status-error" aria-hidden="true" />}>
         {FAILED}

@@ -5,10 +5,7 @@ import { UserRepository } from '../../accounts/userRepository';
 import {
   LoadPaymentMethodListing,
   PaymentMethodAdded,
-  PaymentMethodListingEmpty,
-  PaymentMethodListingFailure,
   PaymentMethodListingMachine,
-  PaymentMethodListingUpdated,
   RemovePaymentMethod,
   SetDefaultPaymentMethod,
 } from '../../payments/paymentMethodMachines';
@@ -65,7 +62,7 @@ export function PaymentOptionsScreen() {
   const remove = useRemoval(machine);
 
   let body: ReactNode;
-  if (state instanceof PaymentMethodListingUpdated) {
+  if (state.kind === 'PaymentMethodListingUpdated') {
     body = (
       <>
         {look === 'ios' ? <h1 className="tv-large-title">{TITLE}</h1> : null}
@@ -85,14 +82,14 @@ export function PaymentOptionsScreen() {
         ) : null}
       </>
     );
-  } else if (state instanceof PaymentMethodListingEmpty) {
+  } else if (state.kind === 'PaymentMethodListingEmpty') {
     body = (
       <CenteredMessage
         message={EMPTY}
         control={look === 'ios' ? <PrimaryButton label="Add Payment Option" onClick={openAddCard} /> : undefined}
       />
     );
-  } else if (state instanceof PaymentMethodListingFailure) {
+  } else if (state.kind === 'PaymentMethodListingFailure') {
     body = <CenteredMessage message={FAILED} />;
   } else {
     body = <LoadingView label="Loading payment options" />;
