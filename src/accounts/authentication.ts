@@ -39,7 +39,7 @@ export class AuthenticationMachine extends StateMachine<AuthenticationEvent, Aut
   }
 
   protected async *handle(event: AuthenticationEvent): AsyncGenerator<AuthenticationState> {
-    if (event instanceof LogOut) {
+    if (event.kind === 'LogOut') {
       // A failing step throws out of here: the state stays and the error goes to the report.
       await this.users.signOut();
       // Nothing the signed-out user read may stay on the device.

@@ -75,7 +75,7 @@ export class LoginMachine extends StateMachine<LoginEvent, LoginState> {
       await this.signIn(event);
     } catch (error) {
       yield new LoginFailure(
-        event instanceof LoginEmailPressed ? emailFailureText(error) : errorText(error, LOGIN_FAILED),
+        event.kind === 'LoginEmailPressed' ? emailFailureText(error) : errorText(error, LOGIN_FAILED),
       );
       return;
     }
@@ -88,13 +88,13 @@ export class LoginMachine extends StateMachine<LoginEvent, LoginState> {
   }
 
   private async signIn(event: LoginEvent): Promise<unknown> {
-    if (event instanceof LoginEmailPressed) {
+    if (event.kind === 'LoginEmailPressed') {
       if (!isValidEmail(event.email)) throw new LoginError('A valid email address is required.');
       if (event.password === '') throw new LoginError('A password is required.');
       return this.users.signInWithEmail(event.email, event.password);
     }
-    if (event instanceof GoogleLoginPressed) return this.users.signInWithGoogle();
-    if (event instanceof FacebookLoginPressed) return this.users.signInWithFacebook();
+    if (event.kind === 'GoogleLoginPressed') return this.users.signInWithGoogle();
+    if (event.kind === 'FacebookLoginPressed') return this.users.signInWithFacebook();
     return this.users.signInWithApple();
   }
 }

@@ -116,13 +116,13 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
   }
 
   protected async *handle(event: GiftAddEvent): AsyncGenerator<GiftAddState> {
-    if (event instanceof PaymentMethodSelected) {
+    if (event.kind === 'PaymentMethodSelected') {
       if (event.paymentMethod instanceof PaymentMethod) this.#card = event.paymentMethod;
       return;
     }
-    if (event instanceof SaveMultiPressed) yield new GiftAddLoading();
+    if (event.kind === 'SaveMultiPressed') yield new GiftAddLoading();
     try {
-      const gift = event instanceof SaveSinglePressed ? this.#single(event) : await this.#multi(event);
+      const gift = event.kind === 'SaveSinglePressed' ? this.#single(event) : await this.#multi(event);
       await this.gifts.createGift(gift);
       yield new GiftAddSuccess();
     } catch (error) {

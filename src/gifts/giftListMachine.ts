@@ -63,7 +63,7 @@ export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> 
   }
 
   protected *handle(event: GiftListEvent): Generator<GiftListState> {
-    if (event instanceof UpdateGiftList) {
+    if (event.kind === 'UpdateGiftList') {
       yield event.gifts.length > 0 ? new GiftListUpdated(event.gifts) : new GiftListEmpty();
       return;
     }

@@ -49,11 +49,11 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
   }
 
   protected *handle(event: EventDetailEvent): Generator<EventDetailState> {
-    if (event instanceof UpdateEventDetail) {
+    if (event.kind === 'UpdateEventDetail') {
       yield new EventDetailUpdated(event.event);
       return;
     }
-    if (event instanceof EventDetailMissing) {
+    if (event.kind === 'EventDetailMissing') {
       // Said so rather than a spinner that never ends; the read goes on, should it come back.
       yield new EventDetailUnavailable();
       return;

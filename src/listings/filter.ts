@@ -2,7 +2,7 @@ import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { DeviceLocation } from '../platform/location';
 import type { PreferenceStore } from '../platform/preferences';
-import { LocationInitialized, type LocationState, LocationUnavailable, locationText } from './location';
+import { type LocationState, locationText } from './location';
 import type { CitySuggestion, PlacesService } from './places';
 
 /** Sort orders, by their text forms (the filter and the preferences hold the text). */
@@ -199,8 +199,8 @@ export class EventFilterMachine extends StateMachine<EventFilterEvent, EventFilt
     super(new FiltersUninitialized());
     this.own(
       location.subscribe((state) => {
-        if (state instanceof LocationInitialized) this.add(new StartFilters(state.locationData));
-        else if (state instanceof LocationUnavailable) this.add(new StartFilters({}));
+        if (state.kind === 'LocationInitialized') this.add(new StartFilters(state.locationData));
+        else if (state.kind === 'LocationUnavailable') this.add(new StartFilters({}));
       }),
     );
   }
@@ -210,18 +210,18 @@ export class EventFilterMachine extends StateMachine<EventFilterEvent, EventFilt
   }
 
   protected async *handle(event: EventFilterEvent): AsyncGenerator<EventFilterState> {
-    if (event instanceof StartFilters) {
+    if (event.kind === 'StartFilters') {
       yield new FiltersUpdated(await startingFilter(this.preferences, event.locationData));
-    } else if (event instanceof SortByPressed) {
+    } else if (event.kind === 'SortByPressed') {
       if (event.filter.sortOrder === event.sortBy) return;
       yield new FiltersUpdated(event.filter.copyWith({ sortBy: event.sortBy }));
-    } else if (event instanceof DistanceMaxPressed) {
+    } else if (event.kind === 'DistanceMaxPressed') {
       yield new FiltersUpdated(event.filter.copyWith({ distanceMax: event.max }));
-    } else if (event instanceof CityFilterSelected) {
+    } else if (event.kind === 'CityFilterSelected') {
       // Holds the queue while the lookup runs; a failed lookup ends here and keeps the filter.
       const coordinates = await this.places.fetchPlaceCoordinates(String(event.place.placeId));
       yield new FiltersUpdated(event.filter.copyWith({ fromCity: { ...event.place, ...coordinates } }));
-    } else if (event instanceof CityFilterCleared) {
+    } else if (event.kind === 'CityFilterCleared') {
       yield new FiltersUpdated(event.filter.copyWith({ fromCity: {} }));
     }
   }

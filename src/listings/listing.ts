@@ -2,7 +2,7 @@ import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { Event } from './event';
 import type { EventDocument, EventRepository } from './eventRepository';
-import { type EventFilter, EventFilterSortBy, type EventFilterState, FiltersUpdated } from './filter';
+import { type EventFilter, EventFilterSortBy, type EventFilterState } from './filter';
 import type { DistanceUnit } from './places';
 
 export class UpdateEventListing extends record('UpdateEventListing') {
@@ -76,7 +76,7 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     this.#unit = distanceUnit().catch(() => 'mi' as const);
     this.own(
       filters.subscribe((state) => {
-        if (state instanceof FiltersUpdated) {
+        if (state.kind === 'FiltersUpdated') {
           this.#filter = state.filter;
           void this.resubscribe(state.filter);
         }
@@ -89,7 +89,7 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
   }
 
   protected *handle(event: EventListingEvent): Generator<EventListingState> {
-    if (event instanceof EventListingFailed) {
+    if (event.kind === 'EventListingFailed') {
       yield new EventListingFailure();
       return;
     }

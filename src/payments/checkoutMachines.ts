@@ -137,7 +137,7 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
   }
 
   protected async *handle(event: ReserveCheckoutEvent): AsyncGenerator<ReserveCheckoutState> {
-    if (event instanceof PurchasePressed) {
+    if (event.kind === 'PurchasePressed') {
       yield* this.#buy(event);
       return;
     }
@@ -187,25 +187,25 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
 }
 
 function updated(event: Exclude<ReserveCheckoutEvent, PurchasePressed>): Checkout {
-  if (event instanceof InitializeReserveCheckout) {
+  if (event.kind === 'InitializeReserveCheckout') {
     return Checkout.fromEvent({
       isAlcoholic: event.isAlcoholic,
       price: event.price,
       reserveStopDatetime: event.reserveStopDatetime,
     });
   }
-  if (event instanceof QuantityChanged) return event.checkout.copyWith({ quantity: event.selectedQuantity });
-  if (event instanceof PaymentMethodSelected) {
+  if (event.kind === 'QuantityChanged') return event.checkout.copyWith({ quantity: event.selectedQuantity });
+  if (event.kind === 'PaymentMethodSelected') {
     return event.checkout.copyWith({ paymentMethod: event.paymentMethod, gifts: event.gifts });
   }
-  if (event instanceof PromoCodeAdded) {
+  if (event.kind === 'PromoCodeAdded') {
     return event.checkout.copyWith({
       promoCodeId: event.promoCodeId,
       promoCodeAmount: event.promoCodeAmount,
       promoCodeType: event.promoCodeType,
     });
   }
-  if (event instanceof PromoCodeRemoved) return event.checkout.withoutPromotion();
+  if (event.kind === 'PromoCodeRemoved') return event.checkout.withoutPromotion();
   return event.checkout.copyWith({ over21: event.over21 });
 }
 

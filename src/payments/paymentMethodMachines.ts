@@ -200,7 +200,7 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
 
   protected async *handle(event: PaymentMethodListingEvent): AsyncGenerator<PaymentMethodListingState> {
     const state = this.state;
-    if (event instanceof LoadPaymentMethodListing) {
+    if (event.kind === 'LoadPaymentMethodListing') {
       const user = this.users.currentUser();
       if (!user) {
         yield new PaymentMethodListingFailure();
@@ -223,20 +223,20 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
         return;
       }
       this.add(loaded);
-    } else if (event instanceof PaymentMethodListingLoaded) {
+    } else if (event.kind === 'PaymentMethodListingLoaded') {
       yield listing(event.paymentMethods, event.giftsAmountRemaining);
-    } else if (event instanceof PaymentMethodAdded) {
-      if (state instanceof PaymentMethodListingUpdated) {
+    } else if (event.kind === 'PaymentMethodAdded') {
+      if (state.kind === 'PaymentMethodListingUpdated') {
         yield new PaymentMethodListingUpdated(
           [...state.paymentMethods, event.paymentMethod],
           state.giftsAmountRemaining,
         );
-      } else if (state instanceof PaymentMethodListingEmpty) {
+      } else if (state.kind === 'PaymentMethodListingEmpty') {
         yield new PaymentMethodListingUpdated([event.paymentMethod], 0);
       }
       this.add(new SetDefaultPaymentMethod(event.paymentMethod));
-    } else if (event instanceof SetDefaultPaymentMethod) {
-      if (!(state instanceof PaymentMethodListingUpdated)) return;
+    } else if (event.kind === 'SetDefaultPaymentMethod') {
+      if (state.kind !== 'PaymentMethodListingUpdated') return;
       const chosen = event.paymentMethod;
       yield new PaymentMethodListingUpdated(
         state.paymentMethods.map((option) =>
@@ -250,13 +250,13 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
           .setDefaultPaymentMethod(user.uid, chosen)
           .catch((error: unknown) => this.log('Could not set the default payment method.', error));
       }
-    } else if (event instanceof RemovePaymentMethod) {
-      if (!(state instanceof PaymentMethodListingUpdated)) return;
+    } else if (event.kind === 'RemovePaymentMethod') {
+      if (state.kind !== 'PaymentMethodListingUpdated') return;
       const remaining = state.paymentMethods.filter((option) => option.id !== event.paymentMethodId);
       const next = listing(remaining, state.giftsAmountRemaining);
       yield next;
       const first = remaining[0];
-      if (next instanceof PaymentMethodListingUpdated && first) this.add(new SetDefaultPaymentMethod(first));
+      if (next.kind === 'PaymentMethodListingUpdated' && first) this.add(new SetDefaultPaymentMethod(first));
       const user = this.users.currentUser();
       if (user) {
         this.payments

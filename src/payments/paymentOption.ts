@@ -1,7 +1,7 @@
 import { Data } from '../common/data';
 import { moneyText } from '../common/format';
 import type { Gift } from '../gifts/gift';
-import { CardDocument, OtherPaymentSource, type PaymentSource } from './paymentSource';
+import type { CardDocument, PaymentSource } from './paymentSource';
 
 /** What can pay at checkout: a saved card, a received gift, or nothing the app knows. */
 export abstract class PaymentOption extends Data {
@@ -184,8 +184,8 @@ export class NoPaymentOption extends PaymentOption {
 }
 
 export function paymentOptionFromSource(source: PaymentSource): PaymentOption {
-  if (source instanceof CardDocument) return PaymentMethod.fromCard(source);
-  if (source instanceof OtherPaymentSource) return new NoPaymentOption();
+  if (source.kind === 'CardDocument') return PaymentMethod.fromCard(source);
+  if (source.kind === 'OtherPaymentSource') return new NoPaymentOption();
   return GiftBalance.fromGift(source);
 }
 

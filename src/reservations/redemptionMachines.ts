@@ -2,7 +2,7 @@ import type { UserRepository } from '../accounts/userRepository';
 import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { ReservationView } from './reservation';
-import { type ReservationDetailMachine, ReservationDetailUpdated } from './reservationMachines';
+import type { ReservationDetailMachine } from './reservationMachines';
 
 // ---------- the quantity choice ----------
 
@@ -47,7 +47,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
     super(new RedemptionUninitialized());
     this.own(
       detail.subscribe((state) => {
-        if (state instanceof ReservationDetailUpdated) this.add(new InitializeRedemption(state.reservation));
+        if (state.kind === 'ReservationDetailUpdated') this.add(new InitializeRedemption(state.reservation));
       }),
     );
   }
@@ -57,7 +57,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
   }
 
   protected *handle(event: RedemptionEvent): Iterable<RedemptionState> {
-    const quantity = event instanceof QuantityChanged ? event.selectedQuantity : 1;
+    const quantity = event.kind === 'QuantityChanged' ? event.selectedQuantity : 1;
     const { reservation } = event;
     yield reservation.redeemed === reservation.quantity
       ? new RedemptionFulfilled()

@@ -87,7 +87,7 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
   protected abstract archive(reservationId: string): Promise<void>;
 
   protected async *handle(event: ReservationListEvent): AsyncIterable<ReservationListState> {
-    if (event instanceof StartReservationList) {
+    if (event.kind === 'StartReservationList') {
       const user = this.users.currentUser();
       if (!user) {
         yield new ReservationListFailure();
@@ -101,7 +101,7 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
       } catch {
         yield new ReservationListFailure();
       }
-    } else if (event instanceof UpdateReservationList) {
+    } else if (event.kind === 'UpdateReservationList') {
       yield event.reservations.length === 0
         ? new ReservationListEmpty()
         : new ReservationListUpdated(event.reservations);
@@ -200,11 +200,11 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
   }
 
   protected async *handle(event: ReservationDetailEvent): AsyncIterable<ReservationDetailState> {
-    if (event instanceof UpdateReservationDetail) {
+    if (event.kind === 'UpdateReservationDetail') {
       yield new ReservationDetailUpdated(event.reservation);
       return;
     }
-    if (event instanceof ReservationDetailMissing) {
+    if (event.kind === 'ReservationDetailMissing') {
       // Said so rather than a spinner that never ends; the read goes on, should it come back.
       yield new ReservationDetailUnavailable();
       return;
