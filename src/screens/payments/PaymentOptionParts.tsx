@@ -1,12 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
+import type { PaymentMethodListingState } from '../../payments/paymentMethodMachines';
 import { PaymentMethod, type PaymentOption } from '../../payments/paymentOption';
 import { giftBalanceAmount } from '../../payments/summaryTexts';
 import { useRowSwipeOverBack } from '../components/backEdge';
 import { CardBrandIcon } from '../components/CardBrandIcon';
+import { CenteredMessage } from '../components/CenteredMessage';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../components/ionic';
 import { HeadingText, LabelText, PriceText } from '../components/text';
+import { LoadingView } from './LoadingView';
+import { EMPTY, FAILED } from './usePaymentOptions';
 
 /**
  * One saved option, deleted by a swipe from either end. `marker` is the look's default control
@@ -79,4 +83,22 @@ export function GiftCardBalance({ amount }: { amount: number }) {
       <PriceText>{giftBalanceAmount(amount)}</PriceText>
     </div>
   );
+}
+
+/** Every state but the loaded list: no options (with the look's way to add one), a failure, or loading. */
+export function ListingMessage({
+  state,
+  emptyControl,
+}: {
+  state: Exclude<PaymentMethodListingState, { kind: 'PaymentMethodListingUpdated' }>;
+  emptyControl?: ReactNode;
+}) {
+  switch (state.kind) {
+    case 'PaymentMethodListingEmpty':
+      return <CenteredMessage message={EMPTY} control={emptyControl} />;
+    case 'PaymentMethodListingFailure':
+      return <CenteredMessage message={FAILED} />;
+    default:
+      return <LoadingView label="Loading payment options" />;
+  }
 }
