@@ -8,7 +8,7 @@ import { markStartup } from '../common/startupMarks';
 import { TermsRepository } from '../common/terms';
 import { EventRepository } from '../listings/eventRepository';
 import { EventFilterMachine } from '../listings/filter';
-import { EventListingEmpty, EventListingFailure, EventListingMachine, EventListingUpdated } from '../listings/listing';
+import { EventListingMachine } from '../listings/listing';
 import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
 import { BackendApi } from '../payments/backendApi';
@@ -131,9 +131,9 @@ function loadAuthenticationAfterFirstListings(listing: EventListingMachine, user
   };
   const stop = listing.subscribe((state) => {
     if (
-      state instanceof EventListingUpdated ||
-      state instanceof EventListingEmpty ||
-      state instanceof EventListingFailure
+      state.kind === 'EventListingUpdated' ||
+      state.kind === 'EventListingEmpty' ||
+      state.kind === 'EventListingFailure'
     ) {
       load();
     }

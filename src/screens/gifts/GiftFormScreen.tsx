@@ -3,11 +3,7 @@ import { useLocation } from 'react-router-dom';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   type GiftAddEvent,
-  GiftAddFailure,
-  GiftAddInitialized,
-  GiftAddLoading,
   GiftAddMachine,
-  GiftAddSuccess,
   PaymentMethodSelected,
   SaveMultiPressed,
   SaveSinglePressed,
@@ -85,7 +81,7 @@ function useGiftPurchase() {
   const payments = useService(PaymentRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new GiftAddMachine(payments, users));
-  const loading = useMachineState(machine) instanceof GiftAddLoading;
+  const loading = useMachineState(machine).kind === 'GiftAddLoading';
   const messages = useMessage();
   const pages = usePages();
   const pending = useRef(false);
@@ -93,9 +89,9 @@ function useGiftPurchase() {
   const [paymentPending, setPaymentPending] = useState(true);
 
   useMachineReaction(machine, (state) => {
-    if (state instanceof GiftAddFailure) messages.show(state.error, TITLE);
-    if (state instanceof GiftAddSuccess) pages.close();
-    if (state instanceof GiftAddInitialized || state instanceof GiftAddFailure) {
+    if (state.kind === 'GiftAddFailure') messages.show(state.error, TITLE);
+    if (state.kind === 'GiftAddSuccess') pages.close();
+    if (state.kind === 'GiftAddInitialized' || state.kind === 'GiftAddFailure') {
       pending.current = false;
     }
   });

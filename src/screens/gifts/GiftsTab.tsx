@@ -1,14 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import {
-  GiftListEmpty,
-  GiftListFailure,
-  GiftListMachine,
-  type GiftListState,
-  GiftListUpdated,
-  StartGiftList,
-} from '../../gifts/giftListMachine';
+import { GiftListMachine, type GiftListState, StartGiftList } from '../../gifts/giftListMachine';
 import { expiryLine, giftCardUsage, giftCodeUsage, recipientLine } from '../../payments/checkout';
 import type { GiftBalance } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
@@ -124,7 +117,7 @@ function GiftList() {
 function GiftListBody({ state, onGive }: { state: GiftListState; onGive: () => void }) {
   const look = useLook();
   const ios = look === 'ios';
-  if (state instanceof GiftListEmpty || state instanceof GiftListFailure) {
+  if (state.kind === 'GiftListEmpty' || state.kind === 'GiftListFailure') {
     return (
       <CenteredMessage
         message={EMPTY}
@@ -132,7 +125,7 @@ function GiftListBody({ state, onGive }: { state: GiftListState; onGive: () => v
       />
     );
   }
-  if (!(state instanceof GiftListUpdated)) {
+  if (state.kind !== 'GiftListUpdated') {
     return (
       <div className="tv-gifts-loading" role="status" aria-label="Loading gifts">
         <IonSpinner name={ios ? 'lines' : 'circular'} />

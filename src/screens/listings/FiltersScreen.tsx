@@ -9,7 +9,6 @@ import {
   type EventFilter,
   EventFilterMachine,
   EventFilterSortBy,
-  FiltersUpdated,
   SortByPressed,
 } from '../../listings/filter';
 import { PlacesService } from '../../listings/places';
@@ -37,7 +36,7 @@ export function FiltersScreen() {
   const state = useMachineState(filters);
   return (
     <PageFrame title="Filters" className="tv-filters">
-      {state instanceof FiltersUpdated ? <FilterControls filter={state.filter} /> : <ProgressIndicator />}
+      {state.kind === 'FiltersUpdated' ? <FilterControls filter={state.filter} /> : <ProgressIndicator />}
     </PageFrame>
   );
 }

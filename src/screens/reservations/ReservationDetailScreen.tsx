@@ -11,23 +11,14 @@ import { calendarFileName, reservationCalendar } from '../../reservations/calend
 import {
   InitializeRedemption,
   QuantityChanged,
-  RedemptionAvailable,
-  RedemptionCodeLoading,
+  type RedemptionAvailable,
   RedemptionCodeMachine,
   RedemptionCodeSubmitted,
-  RedemptionCodeValid,
-  RedemptionFailure,
-  RedemptionFulfilled,
   RedemptionMachine,
   type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
-import {
-  ReservationDetailMachine,
-  ReservationDetailUnavailable,
-  ReservationDetailUpdated,
-  StartReservationDetail,
-} from '../../reservations/reservationMachines';
+import { ReservationDetailMachine, StartReservationDetail } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -64,14 +55,14 @@ export function ReservationDetailScreen() {
   const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
-      {state instanceof ReservationDetailUpdated ? (
+      {state.kind === 'ReservationDetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
           <DetailSections reservation={state.reservation} detail={detail} />
         </>
       ) : state.kind === 'ReservationDetailFailure' ? (
         <CenteredMessage message="We ran into a problem, please try again later." />
-      ) : state instanceof ReservationDetailUnavailable ? (
+      ) : state.kind === 'ReservationDetailUnavailable' ? (
         <CenteredMessage
           message="This reservation is no longer available."
           control={<PrimaryButton label="Go Back" onClick={pages.close} />}
@@ -247,7 +238,7 @@ function RedemptionBody({
   onChoose: (quantity: number, reservation: ReservationView) => void;
   onRedeem: (state: RedemptionAvailable) => void;
 }) {
-  if (state instanceof RedemptionFulfilled) {
+  if (state.kind === 'RedemptionFulfilled') {
     return (
       <div className="tv-res-fulfilled">
         {look === 'android' ? <RedeemedMark /> : null}
@@ -255,7 +246,7 @@ function RedemptionBody({
       </div>
     );
   }
-  if (!(state instanceof RedemptionAvailable)) {
+  if (state.kind !== 'RedemptionAvailable') {
     return <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Loading" />;
   }
   const left = state.reservation.remainingServings;
@@ -311,19 +302,19 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   const pending = useRef(false);
 
   useMachineReaction(machine, (next) => {
-    if (next instanceof RedemptionCodeValid || next instanceof RedemptionFailure) pending.current = false;
-    if (next instanceof RedemptionCodeValid) {
+    if (next.kind === 'RedemptionCodeValid' || next.kind === 'RedemptionFailure') pending.current = false;
+    if (next.kind === 'RedemptionCodeValid') {
       if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
       setResult(COMPLETE);
       setOpen(false);
-    } else if (next instanceof RedemptionFailure) {
+    } else if (next.kind === 'RedemptionFailure') {
       // iOS: the dialog comes over the sheet, which stays open for another try.
       messages.show(INVALID, TITLE, alertCircle);
       if (look === 'android') setOpen(false);
     }
   });
 
-  const loading = state instanceof RedemptionCodeLoading;
+  const loading = state.kind === 'RedemptionCodeLoading';
   const cancel = () => {
     setCode('');
     setOpen(false);

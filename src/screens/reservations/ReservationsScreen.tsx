@@ -8,7 +8,6 @@ import {
   ArchiveReservation,
   LatestReservationsMachine,
   type ReservationListState,
-  ReservationListUpdated,
   StartReservationList,
 } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -133,7 +132,7 @@ function ListBody({
   label: string;
 }) {
   const look = useLook();
-  if (state instanceof ReservationListUpdated) {
+  if (state.kind === 'ReservationListUpdated') {
     return (
       <ul className={cx('tv-res-list', lookClass(look))} aria-label={label}>
         {state.reservations.map((reservation) => (

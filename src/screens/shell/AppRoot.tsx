@@ -7,14 +7,7 @@ import type { CrashReporter } from '../../platform/crash';
 import type { Backend } from '../../platform/firebase';
 import type { PlatformServices } from '../../platform/services';
 import { revealApp } from '../../platform/splash';
-import {
-  type StartupGate,
-  StartupLoading,
-  StartupPending,
-  StartupReady,
-  type StartupState,
-  StartupUpgrade,
-} from '../../platform/startup';
+import type { StartupGate, StartupState } from '../../platform/startup';
 import { LookProvider, useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { ServicesProvider } from '../components/services';
@@ -41,7 +34,7 @@ export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
   }, [state]);
   useEffect(() => {
     // Children's effects run first: by now the shell (or the final start-up screen) has mounted.
-    if (!(state instanceof StartupPending || state instanceof StartupLoading)) revealApp();
+    if (!(state.kind === 'StartupPending' || state.kind === 'StartupLoading')) revealApp();
   }, [state]);
   return (
     <LookProvider look={look}>
@@ -68,10 +61,10 @@ function titleOf(state: StartupState<Backend>): string {
 }
 
 function Presentation({ state, root }: { state: StartupState<Backend>; root: AppStart }) {
-  if (state instanceof StartupReady) {
+  if (state.kind === 'StartupReady') {
     return <MainApplication backend={state.backend as Backend} root={root} />;
   }
-  if (state instanceof StartupUpgrade) {
+  if (state.kind === 'StartupUpgrade') {
     return <UpgradeFrame address={state.storeAddress} platform={root.platform} />;
   }
   switch (state.kind) {
