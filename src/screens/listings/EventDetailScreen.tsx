@@ -19,7 +19,7 @@ import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, EventListingUpdated } from '../../listings/listing';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
@@ -94,7 +94,7 @@ export function EventDetailScreen() {
     <ProgressIndicator />
   );
   const bar = event ? (
-    <div className={cx('tv-reserve-bar', lookClass(look))}>
+    <div className="tv-reserve-bar">
       {held ? <BodyText className="tv-held-line">{held}</BodyText> : null}
       <PrimaryButton
         label={event.reserveButtonText}
@@ -173,7 +173,7 @@ function DetailLayout({ event }: { event: Event }) {
   const look = useLook();
   const dark = look === 'android';
   return (
-    <article className={cx('tv-detail', lookClass(look))} aria-label={event.productName}>
+    <article className="tv-detail" aria-label={event.productName}>
       <header className="tv-detail-header">
         <EventImage event={event} className="tv-detail-image" />
         <div className="tv-detail-summary">
