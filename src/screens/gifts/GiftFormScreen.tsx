@@ -11,7 +11,7 @@ import {
 import { GIFT_EXPIRATION_CHOICES } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { PrimaryButton } from '../components/buttons';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { EmailField, type FieldHandle, NumberField, PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -135,7 +135,7 @@ function SingleGiftForm() {
   const messageRef = useRef<FieldHandle>(null);
 
   return (
-    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+    <form className="tv-gift-form" onSubmit={(event) => event.preventDefault()}>
       <div className="tv-gift-fields">
         <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={gifteeRef} decimal />
         <EmailField
@@ -178,7 +178,7 @@ function MultiGiftForm() {
   const codeRef = useRef<FieldHandle>(null);
 
   return (
-    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+    <form className="tv-gift-form" onSubmit={(event) => event.preventDefault()}>
       <div className="tv-gift-fields">
         <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={codeRef} decimal />
         <PlainTextField ref={codeRef} label="Gift Code" value={code} onChange={setCode} />
@@ -231,7 +231,7 @@ function Choice<T extends string | number>({ id, label, hint, value, options, on
   const look = useLook();
   const hintId = `${id}-hint`;
   return (
-    <div className={cx('tv-gift-choice-field', lookClass(look))}>
+    <div className="tv-gift-choice-field">
       <LabelText className="tv-gift-choice-label">
         <span id={`${id}-label`}>{label}</span>
       </LabelText>

@@ -9,7 +9,7 @@ import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, type EventListingState } from '../../listings/listing';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
@@ -84,7 +84,7 @@ export function EventDetailScreen() {
     <ProgressIndicator />
   );
   const bar = event ? (
-    <div className={cx('tv-reserve-bar', lookClass(look))}>
+    <div className="tv-reserve-bar">
       {held ? <BodyText className="tv-held-line">{held}</BodyText> : null}
       <PrimaryButton
         label={event.reserveButtonText}
@@ -163,7 +163,7 @@ function DetailLayout({ event }: { event: Event }) {
   const look = useLook();
   const dark = look === 'android';
   return (
-    <article className={cx('tv-detail', lookClass(look))} aria-label={event.productName}>
+    <article className="tv-detail" aria-label={event.productName}>
       <header className="tv-detail-header">
         <EventImage event={event} className="tv-detail-image" />
         <div className="tv-detail-summary">

@@ -41,12 +41,11 @@ export function ListingsScreen() {
   );
 }
 
-/** A centred spinner in each look's own form. */
+/** A centred spinner; Ionic draws it in the look's own form. */
 export function ProgressIndicator() {
-  const look = useLook();
   return (
     <div className="tv-progress">
-      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading" />
+      <IonSpinner aria-label="Loading" />
     </div>
   );
 }

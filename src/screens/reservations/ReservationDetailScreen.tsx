@@ -22,7 +22,7 @@ import { ReservationDetailMachine, StartReservationDetail } from '../../reservat
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -31,6 +31,7 @@ import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
+import { SmallSpinner } from '../components/spinners';
 import { BodyText, CaptionText, LabelText, StrongText } from '../components/text';
 import { RESERVATIONS_STALE, RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
@@ -51,7 +52,6 @@ export function ReservationDetailScreen() {
     (machine) => machine.add(new StartReservationDetail(id)),
   );
   const state = useMachineState(detail);
-  const look = useLook();
   const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
@@ -69,7 +69,7 @@ export function ReservationDetailScreen() {
         />
       ) : (
         <div className="tv-res-loading">
-          <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the reservation" />
+          <IonSpinner aria-label="Loading the reservation" />
         </div>
       )}
     </PageFrame>
@@ -92,7 +92,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
 
   if (look === 'android') {
     return (
-      <div className={cx('tv-res-detail', lookClass(look))}>
+      <div className="tv-res-detail">
         <Section title="Product">
           <BodyText>{reservation.servingsLine}</BodyText>
         </Section>
@@ -118,7 +118,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
     );
   }
   return (
-    <div className={cx('tv-res-detail', lookClass(look))}>
+    <div className="tv-res-detail">
       <div className="tv-res-group">
         <StrongText>{reservation.servingsLine}</StrongText>
       </div>
@@ -247,13 +247,13 @@ function RedemptionBody({
     );
   }
   if (state.kind !== 'RedemptionAvailable') {
-    return <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Loading" />;
+    return <SmallSpinner aria-label="Loading" />;
   }
   const left = state.reservation.remainingServings;
   const choices = Array.from({ length: Math.max(left, 0) }, (_, index) => index + 1);
   const choose = (quantity: number) => onChoose(quantity, state.reservation);
   return (
-    <div className={cx('tv-res-redeem', lookClass(look))}>
+    <div className="tv-res-redeem">
       {look === 'android' ? (
         <select
           className="tv-res-qty"
@@ -322,7 +322,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   return (
     <Sheet
       isOpen={open}
-      className={cx('tv-res-sheet', lookClass(look))}
+      className="tv-res-sheet"
       breakpoints={look === 'android' ? [0, 1] : undefined}
       initialBreakpoint={look === 'android' ? 1 : undefined}
       onDidDismiss={() => onClose(result)}
@@ -345,11 +345,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
               machine.add(new RedemptionCodeSubmitted(code, available));
             }}
           >
-            {loading ? (
-              <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-hidden="true" />
-            ) : (
-              <span>OK</span>
-            )}
+            {loading ? <SmallSpinner aria-hidden="true" /> : <span>OK</span>}
           </IonButton>
         </div>
       </div>

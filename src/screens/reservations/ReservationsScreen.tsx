@@ -15,7 +15,7 @@ import { useSignedIn } from '../components/authentication';
 import { BACK_EDGE_PX, useRowSwipeOverBack } from '../components/backEdge';
 import { SegmentButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
@@ -131,10 +131,9 @@ function ListBody({
   onArchive?: (id: string) => void;
   label: string;
 }) {
-  const look = useLook();
   if (state.kind === 'ReservationListUpdated') {
     return (
-      <ul className={cx('tv-res-list', lookClass(look))} aria-label={label}>
+      <ul className="tv-res-list" aria-label={label}>
         {state.reservations.map((reservation) => (
           <li key={reservation.id} className="tv-res-item">
             {onArchive ? (
@@ -154,7 +153,7 @@ function ListBody({
   }
   return (
     <div className="tv-res-loading">
-      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading reservations" />
+      <IonSpinner aria-label="Loading reservations" />
     </div>
   );
 }
@@ -177,11 +176,7 @@ function ReservationCard({ reservation }: { reservation: ReservationView }) {
   // Android marks every fully redeemed card; iOS only those still in the latest list.
   const marked = reservation.isFullyRedeemed && (look === 'android' || !reservation.archived);
   return (
-    <button
-      type="button"
-      className={cx('tv-res-card', lookClass(look))}
-      onClick={() => pages.open('reservation', reservation.id)}
-    >
+    <button type="button" className="tv-res-card" onClick={() => pages.open('reservation', reservation.id)}>
       <span className="tv-res-card-lines">
         {look === 'android' ? (
           <>
