@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { PromoCodeMachine, PromoCodeSubmitted } from '../../payments/checkoutMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
-import { cx, lookClass } from '../components/classes';
 import { IonInput } from '../components/ionic';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -24,14 +23,8 @@ export interface PromoCodePanelProps {
 
 /** The panel that slides up for a promotion code; each opening checks codes with a new machine. */
 export function PromoCodePanel({ isOpen, eventId, onClose, onValid }: PromoCodePanelProps) {
-  const look = useLook();
   return (
-    <Sheet
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      className={cx('tv-promo-panel', lookClass(look))}
-      aria-label="Promotion code"
-    >
+    <Sheet isOpen={isOpen} onDidDismiss={onClose} className="tv-promo-panel" aria-label="Promotion code">
       <PanelBody eventId={eventId} onClose={onClose} onValid={onValid} />
     </Sheet>
   );
@@ -72,7 +65,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
   return (
     <div className="tv-promo-body">
       <IonInput
-        className={cx('tv-field', 'tv-promo-field', lookClass(look))}
+        className="tv-field tv-promo-field"
         value={code}
         onIonInput={(event) => setCode(event.detail.value ?? '')}
         onKeyDown={(event) => {
@@ -88,7 +81,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
         enterkeyhint="done"
       />
       {ios ? (
-        <div className="tv-promo-buttons tv-ios">
+        <div className="tv-promo-buttons">
           <IonButton
             expand="block"
             className="tv-promo-ok"
@@ -104,7 +97,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
           </IonButton>
         </div>
       ) : (
-        <div className="tv-promo-buttons tv-android">
+        <div className="tv-promo-buttons">
           <IonButton fill="clear" className="tv-promo-cancel" onClick={cancel}>
             Cancel
           </IonButton>

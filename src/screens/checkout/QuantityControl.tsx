@@ -73,7 +73,7 @@ function QuantitySheet({
       <BodyText>{itemsText(quantity)}</BodyText>
       <IonButton
         fill="clear"
-        className="tv-section-action tv-ios"
+        className="tv-section-action"
         onClick={() => {
           setPicked(1);
           setOpen(true);
@@ -86,7 +86,7 @@ function QuantitySheet({
           <div className="tv-quantity-sheet-bar">
             <IonButton
               fill="clear"
-              className="tv-section-action tv-ios"
+              className="tv-section-action"
               onClick={() => {
                 setOpen(false);
                 onChange(picked);

@@ -6,7 +6,6 @@ import { UserRepository } from '../../accounts/userRepository';
 import { CreditCardSavePressed, PaymentMethodAddMachine } from '../../payments/paymentMethodMachines';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { PrimaryButton } from '../components/buttons';
-import { cx, lookClass } from '../components/classes';
 import { type FieldHandle, NumberField, PlainTextField } from '../components/fields';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
@@ -115,7 +114,7 @@ export function AddCardScreen() {
 
   const form = (
     <form
-      className={cx('tv-add-card-form', lookClass(look))}
+      className="tv-add-card-form"
       onSubmit={(event) => {
         event.preventDefault();
       }}

@@ -11,7 +11,7 @@ import {
 import { NoPaymentOption, PaymentMethod } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { CardBrandIcon } from '../components/CardBrandIcon';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { useLatest, useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
@@ -96,17 +96,10 @@ export function PaymentDetailsSection({
   else actionLabel = empty ? 'Add Payment Option' : 'Change';
 
   return (
-    <section
-      className={cx('tv-section', 'tv-payment-details', lookClass(look), className)}
-      aria-label="Payment Details"
-    >
+    <section className={cx('tv-section', 'tv-payment-details', className)} aria-label="Payment Details">
       <div className="tv-section-head">
         <HeadingText>Payment Details</HeadingText>
-        <IonButton
-          fill="clear"
-          className={cx('tv-section-action', lookClass(look))}
-          onClick={() => pages.open('payment-options')}
-        >
+        <IonButton fill="clear" className="tv-section-action" onClick={() => pages.open('payment-options')}>
           <span>{actionLabel}</span>
         </IonButton>
       </div>
