@@ -143,10 +143,15 @@ for (const look of LOOKS) {
       await page.clock.runFor('01:00:00');
       await expect(text(page, 'Newest terms')).toBeVisible();
       await expect(text(page, 'Later still.')).toHaveCount(0);
-      // …while the next visit reads it.
-      await goBack(page);
-      await openTerms(page);
-      await expect(text(page, 'Later still.')).toBeVisible();
+      // …while a later visit reads it. The hour on the page's clock also timed out the database's
+      // connection, and a visit before it is back reads what the device holds, as one offline would:
+      // visit again, moving the clock through the reconnection's back-off, until it is back.
+      await expect(async () => {
+        await goBack(page);
+        await page.clock.runFor(60_000);
+        await openTerms(page);
+        await expect(text(page, 'Later still.')).toBeVisible({ timeout: 2_000 });
+      }).toPass({ timeout: 20_000 });
       await expect(text(page, 'Newest terms')).toHaveCount(0);
     });
 
