@@ -10,7 +10,7 @@ const DAY = 86_400_000;
 
 export async function resetData(): Promise<void> {
   const response = await sandboxAdmin(`/test/reset`, { method: 'POST' });
-  expect(response.status).toBe(204);
+  expect(response.status, await response.text()).toBe(204);
 }
 
 export interface ListingFixture {

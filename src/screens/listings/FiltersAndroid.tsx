@@ -1,30 +1,20 @@
 import { closeOutline } from 'ionicons/icons';
-import { DISTANCE_CHOICES, type EventFilter } from '../../listings/filter';
+import { DISTANCE_CHOICES } from '../../listings/filter';
 import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../components/ionic';
 import { SmallText } from '../components/text';
 import {
   CityInput,
+  type FilterLook,
   type FilterPage,
-  FilterSections,
   LOCATION_OFF,
   SORTS,
   type Sort,
   SuggestionBox,
   useCityField,
-  useFilterPage,
 } from './filterPage';
 
 /** The Android look's filter page: radio buttons, a city field with a hint, a distance menu. */
-export function FiltersAndroid({ filter }: { filter: EventFilter }) {
-  const page = useFilterPage(filter);
-  return (
-    <FilterSections
-      sort={<SortRadios page={page} />}
-      city={<CityField page={page} />}
-      distance={<DistanceSelect page={page} />}
-    />
-  );
-}
+export const FILTERS_ANDROID: FilterLook = { Sort: SortRadios, City: CityField, Distance: DistanceSelect };
 
 function SortRadios({ page }: { page: FilterPage }) {
   return (

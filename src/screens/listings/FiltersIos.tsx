@@ -1,32 +1,20 @@
 import { closeCircle } from 'ionicons/icons';
-import { DISTANCE_CHOICES, type EventFilter } from '../../listings/filter';
+import { DISTANCE_CHOICES } from '../../listings/filter';
 import { SegmentButton } from '../components/buttons';
 import { RuleLine } from '../components/RuleLine';
-import {
-  CityInput,
-  type FilterPage,
-  FilterSections,
-  SORTS,
-  SuggestionBox,
-  useCityField,
-  useFilterPage,
-} from './filterPage';
+import { CityInput, type FilterLook, type FilterPage, SORTS, SuggestionBox, useCityField } from './filterPage';
 
 /** The iOS look's filter page: rows of choice buttons, a city field, a closing rule. */
-export function FiltersIos({ filter }: { filter: EventFilter }) {
-  const page = useFilterPage(filter);
-  return (
-    <FilterSections
-      sort={<SortButtons page={page} />}
-      city={<CityField page={page} />}
-      distance={<DistanceButtons page={page} />}
-    >
-      <div className="tv-filter-end">
-        <RuleLine height={16} />
-      </div>
-    </FilterSections>
-  );
-}
+export const FILTERS_IOS: FilterLook = {
+  Sort: SortButtons,
+  City: CityField,
+  Distance: DistanceButtons,
+  end: (
+    <div className="tv-filter-end">
+      <RuleLine height={16} />
+    </div>
+  ),
+};
 
 function SortButtons({ page }: { page: FilterPage }) {
   return (

@@ -3,8 +3,9 @@ import { useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
-import { FiltersAndroid } from './FiltersAndroid';
-import { FiltersIos } from './FiltersIos';
+import { FILTERS_ANDROID } from './FiltersAndroid';
+import { FILTERS_IOS } from './FiltersIos';
+import { FilterControls } from './filterPage';
 import { ProgressIndicator } from './ListingsScreen';
 
 /** The filter page: every control tells the application's filter machine; the page keeps no filter itself. */
@@ -12,10 +13,13 @@ export function FiltersScreen() {
   const look = useLook();
   const filters = useService(EventFilterMachine);
   const state = useMachineState(filters);
-  const Controls = look === 'ios' ? FiltersIos : FiltersAndroid;
   return (
     <PageFrame title="Filters" className="tv-filters">
-      {state.kind === 'FiltersUpdated' ? <Controls filter={state.filter} /> : <ProgressIndicator />}
+      {state.kind === 'FiltersUpdated' ? (
+        <FilterControls filter={state.filter} look={look === 'ios' ? FILTERS_IOS : FILTERS_ANDROID} />
+      ) : (
+        <ProgressIndicator />
+      )}
     </PageFrame>
   );
 }

@@ -61,6 +61,28 @@ export function useFilterPage(filter: EventFilter) {
 
 export type FilterPage = ReturnType<typeof useFilterPage>;
 
+/** One look's controls for the three sections, and what closes its page. */
+export interface FilterLook {
+  Sort: (props: { page: FilterPage }) => ReactNode;
+  City: (props: { page: FilterPage }) => ReactNode;
+  Distance: (props: { page: FilterPage }) => ReactNode;
+  end?: ReactNode;
+}
+
+/** The filter page in one look: the shared choices drawn with that look's controls. */
+export function FilterControls({ filter, look }: { filter: EventFilter; look: FilterLook }) {
+  const page = useFilterPage(filter);
+  return (
+    <FilterSections
+      sort={<look.Sort page={page} />}
+      city={<look.City page={page} />}
+      distance={<look.Distance page={page} />}
+    >
+      {look.end}
+    </FilterSections>
+  );
+}
+
 /** The three sections under their headings; `children` closes the page. */
 export function FilterSections({
   sort,
