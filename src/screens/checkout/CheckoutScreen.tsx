@@ -2,8 +2,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { CacheFlag } from '../../common/machine';
+import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
+import { EventRepository } from '../../listings/eventRepository';
 import { type Checkout, PURCHASE_BLOCK_TEXTS } from '../../payments/checkout';
 import {
   InitializeReserveCheckout,
@@ -39,7 +40,6 @@ import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
 import { useHeldServingsLine } from '../reservations/useHeldServings';
 import { PromoCodePanel } from './PromoCodePanel';
 import { QuantityControl } from './QuantityControl';
-import { useListing } from './useListing';
 import './checkout.css';
 
 const RESULT_DELAY_MS = 2000;
@@ -53,20 +53,25 @@ const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will app
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
-  const [availability] = useState(() => new CacheFlag());
-  const listing = useListing(eventId, availability);
+  // The listing followed live, so the quantity choices track the servings that remain.
+  const events = useService(EventRepository);
+  const detail = useOwnedMachine(
+    () => new EventDetailMachine(events),
+    (created) => created.add(startEventDetailById(eventId)),
+  );
+  const listing = useMachineState(detail);
   const look = useLook();
   const [footer, setFooter] = useState<ReactNode>(null);
   // One page element in every state: Ionic reveals the page it animated in, so a page element
   // swapped in after that would stay invisible.
   return (
     <PageFrame title="Checkout" className={cx('tv-checkout', lookClass(look))} footer={footer}>
-      {listing.kind === 'loaded' ? (
+      {listing.kind === 'EventDetailUpdated' ? (
         <>
-          <StaleNotice sources={[availability]} />
+          <StaleNotice sources={[detail]} />
           <CheckoutPage event={listing.event} setFooter={setFooter} />
         </>
-      ) : listing.kind === 'loading' ? (
+      ) : listing.kind === 'EventDetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
         <CenteredMessage message={GONE} />

@@ -13,8 +13,9 @@ import {
   EventDetailUnavailable,
   EventDetailUpdated,
   StartEventDetail,
+  startEventDetailById,
 } from '../../listings/detail';
-import { Event } from '../../listings/event';
+import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, EventListingUpdated } from '../../listings/listing';
 import { PrimaryButton } from '../components/buttons';
@@ -53,7 +54,7 @@ export function EventDetailScreen() {
   const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(repository),
-    (machine) => machine.add(new StartEventDetail(tappedEvent(listing.state, id))),
+    (machine) => machine.add(startFromTapped(listing.state, id)),
   );
   const state = useMachineState(detail);
   const held = useHeldServingsLine(id);
@@ -142,31 +143,13 @@ export function EventDetailScreen() {
 }
 
 /**
- * The listing that was tapped, from the list it was tapped in. Only its id matters to the page's
- * machine, which shows nothing until the database delivers; a page opened from its address alone
- * (a reload) starts from the id.
+ * Starts from the listing that was tapped, from the list it was tapped in. Only its id matters to
+ * the page's machine, which shows nothing until the database delivers; a page opened from its
+ * address alone (a reload) starts from the id.
  */
-function tappedEvent(state: unknown, id: string): Event {
+function startFromTapped(state: unknown, id: string): StartEventDetail {
   const listed = state instanceof EventListingUpdated ? state.events.find((event) => event.id === id) : undefined;
-  return (
-    listed ??
-    new Event({
-      id,
-      productName: '',
-      productType: '',
-      imageVersion: 0,
-      description: '',
-      formattedAddress: '',
-      locationName: '',
-      price: 0,
-      quantity: 0,
-      remaining: 0,
-      reserveMinimum: 0,
-      reserveStopDatetime: new Date(0),
-      specialLabel: '',
-      startDatetime: new Date(0),
-    })
-  );
+  return listed ? new StartEventDetail(listed) : startEventDetailById(id);
 }
 
 function DetailLayout({ event }: { event: Event }) {
