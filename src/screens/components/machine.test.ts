@@ -3,7 +3,7 @@ import { act, createElement, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateMachine } from '../../common/machine';
-import { useMachineState, useOwnedMachine } from './machine';
+import { useMachineReaction, useMachineState, useOwnedMachine } from './machine';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -99,5 +99,38 @@ describe('useMachineState', () => {
     expect(screen.container.textContent).toBe('1');
     expect(machine.subscriptions).toBe(1);
     screen.unmount();
+  });
+});
+
+describe('useMachineReaction', () => {
+  it('reacts once per published state with the latest render\'s handler, on one subscription', async () => {
+    const machine = new Counter();
+    const seen: string[] = [];
+    let setLabel: (label: string) => void = () => {};
+    function ReactingScreen() {
+      const [label, setState] = useState('first');
+      setLabel = setState;
+      useMachineReaction(machine, (state) => seen.push(`${label} ${state}`));
+      return null;
+    }
+    const screen = mount(createElement(StrictMode, null, createElement(ReactingScreen)));
+    await act(async () => {
+      machine.add('add');
+      await machine.settled();
+    });
+    act(() => setLabel('second'));
+    await act(async () => {
+      machine.add('add');
+      await machine.settled();
+    });
+    expect(seen).toEqual(['first 1', 'second 2']);
+    screen.unmount();
+    await act(async () => {
+      machine.add('add');
+      await machine.settled();
+    });
+    expect(seen).toHaveLength(2);
+    // Strict mode subscribes, unsubscribes and subscribes again once; renders add none.
+    expect(machine.subscriptions).toBe(2);
   });
 });
