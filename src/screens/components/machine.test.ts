@@ -102,35 +102,36 @@ describe('useMachineState', () => {
   });
 });
 
+let reacting: Counter;
+const reactions: string[] = [];
+let relabel: (label: string) => void = () => {};
+
+/** A screen whose reaction to its machine's states names the label of its latest render. */
+function ReactingScreen() {
+  const [label, setLabel] = useState('first');
+  relabel = setLabel;
+  useMachineReaction(reacting, (state) => reactions.push(`${label} ${state}`));
+  return null;
+}
+
 describe('useMachineReaction', () => {
-  it('reacts once per published state with the latest render\'s handler, on one subscription', async () => {
-    const machine = new Counter();
-    const seen: string[] = [];
-    let setLabel: (label: string) => void = () => {};
-    function ReactingScreen() {
-      const [label, setState] = useState('first');
-      setLabel = setState;
-      useMachineReaction(machine, (state) => seen.push(`${label} ${state}`));
-      return null;
-    }
+  it("reacts once per published state with the latest render's handler, on one subscription", async () => {
+    reacting = new Counter();
+    reactions.length = 0;
+    const publish = () =>
+      act(async () => {
+        reacting.add('add');
+        await reacting.settled();
+      });
     const screen = mount(createElement(StrictMode, null, createElement(ReactingScreen)));
-    await act(async () => {
-      machine.add('add');
-      await machine.settled();
-    });
-    act(() => setLabel('second'));
-    await act(async () => {
-      machine.add('add');
-      await machine.settled();
-    });
-    expect(seen).toEqual(['first 1', 'second 2']);
+    await publish();
+    act(() => relabel('second'));
+    await publish();
+    expect(reactions).toEqual(['first 1', 'second 2']);
     screen.unmount();
-    await act(async () => {
-      machine.add('add');
-      await machine.settled();
-    });
-    expect(seen).toHaveLength(2);
+    await publish();
+    expect(reactions).toHaveLength(2);
     // Strict mode subscribes, unsubscribes and subscribes again once; renders add none.
-    expect(machine.subscriptions).toBe(2);
+    expect(reacting.subscriptions).toBe(2);
   });
 });
