@@ -25,6 +25,9 @@ export default defineConfig(() => {
       fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.tmp/**'] },
     },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // Stencil's React runtime is a linked package (tools/stencil-react-runtime), which Vite would
+    // serve as source beside the copy inside @ionic/react's pre-bundle: bundle it as a dependency.
+    optimizeDeps: { include: ['@stencil/react-output-target/runtime'] },
     // A phone build has a folder of its own, the only one `npm run cap:sync` copies into its app.
     build: { target: 'es2022', sourcemap: true, outDir: platform ? `dist-${platform}` : 'dist' },
   };

@@ -253,7 +253,8 @@ test.describe('sign-in screens, android look only', () => {
 
   test('a swipe moves between the tabs; the registration form is a plain column', async ({ page }) => {
     await openSignIn(page);
-    // Touches reach the page once it has slid in and come to rest.
+    // Touches reach the page once it has slid in and come to rest, and is what a finger meets at
+    // both ends of the swipe (until then they land on the page below it).
     await expect
       .poll(() =>
         topPage(page).evaluate(
@@ -262,6 +263,13 @@ test.describe('sign-in screens, android look only', () => {
         ),
       )
       .toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [320, 60].every((x) => Boolean(document.elementFromPoint(x, 400)?.closest('.tv-sign-in-content'))),
+        ),
+      )
+      .toBe(true);
     // A finger drawn across the form, through the browser's touch input.
     const touch = await page.context().newCDPSession(page);
     const swipe = async (from: number, to: number) => {

@@ -9,13 +9,14 @@ import '@ionic/react/css/typography.css';
 // Ionic's optional utility classes (padding, flex, display) are left out: no screen uses them.
 import './theme.css';
 
-import { configFromEnv, setCurrentConfig } from './app/config';
+import { startApp } from './app/root';
+import { configFromEnv, setCurrentConfig } from './common/config';
 import { ionicMode } from './common/look';
 import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
 import { readLook } from './platform/look';
 import { animationsOn, stopTransitions, withTestBackend } from './platform/testSwitches';
-import { AppRoot, startApp } from './screens/app/AppRoot';
+import { AppRoot } from './screens/shell/AppRoot';
 
 markStartup('main');
 const look = readLook();

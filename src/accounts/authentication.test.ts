@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setMachineErrorReport } from '../common/machine';
+import type { DocumentStoreSession } from '../platform/signIn';
 import {
   AppStarted,
   AuthenticationAuthenticated,
@@ -8,7 +9,6 @@ import {
   LogIn,
   LogOut,
 } from './authentication';
-import type { DocumentStoreSession } from './social';
 
 type Step = 'signOut' | 'terminate' | 'clearPersistence';
 

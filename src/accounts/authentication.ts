@@ -1,33 +1,21 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
-import type { DocumentStoreSession } from './social';
+import type { DocumentStoreSession } from '../platform/signIn';
 import type { UserRepository } from './userRepository';
 
-export class AppStarted extends Data {
-  readonly kind = 'AppStarted';
-}
+export class AppStarted extends record('AppStarted') {}
 
-export class LogIn extends Data {
-  readonly kind = 'LogIn';
-}
+export class LogIn extends record('LogIn') {}
 
-export class LogOut extends Data {
-  readonly kind = 'LogOut';
-}
+export class LogOut extends record('LogOut') {}
 
 export type AuthenticationEvent = AppStarted | LogIn | LogOut;
 
-export class AuthenticationUninitialized extends Data {
-  readonly kind = 'AuthenticationUninitialized';
-}
+export class AuthenticationUninitialized extends record('AuthenticationUninitialized') {}
 
-export class AuthenticationAuthenticated extends Data {
-  readonly kind = 'AuthenticationAuthenticated';
-}
+export class AuthenticationAuthenticated extends record('AuthenticationAuthenticated') {}
 
-export class AuthenticationUnauthenticated extends Data {
-  readonly kind = 'AuthenticationUnauthenticated';
-}
+export class AuthenticationUnauthenticated extends record('AuthenticationUnauthenticated') {}
 
 export type AuthenticationState =
   AuthenticationUninitialized | AuthenticationAuthenticated | AuthenticationUnauthenticated;
@@ -51,7 +39,7 @@ export class AuthenticationMachine extends StateMachine<AuthenticationEvent, Aut
   }
 
   protected async *handle(event: AuthenticationEvent): AsyncGenerator<AuthenticationState> {
-    if (event instanceof LogOut) {
+    if (event.kind === 'LogOut') {
       // A failing step throws out of here: the state stays and the error goes to the report.
       await this.users.signOut();
       // Nothing the signed-out user read may stay on the device.

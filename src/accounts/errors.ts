@@ -1,4 +1,5 @@
 import { FirebaseError } from 'firebase/app';
+import { PlatformError } from '../platform/errors';
 
 // Error kinds of the sign-in flows. Screens show their text form, which is the message alone.
 
@@ -54,31 +55,6 @@ export class AuthError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** An error of a native plugin: a code and, not always, a message. */
-export class PlatformError extends Error {
-  override readonly name = 'PlatformError';
-
-  constructor(
-    readonly code: string,
-    message?: string,
-    options?: ErrorOptions,
-  ) {
-    super(message ?? '', options);
-  }
-
-  override toString(): string {
-    return this.message === '' ? this.code : this.message;
-  }
-}
-
-/** A Capacitor plugin's rejection (an error with a text code) as a `PlatformError`; anything else unchanged. */
-export function toPlatformError(error: unknown): unknown {
-  if (error instanceof PlatformError || !(error instanceof Error)) return error;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code !== 'string' || code === '') return error;
-  return new PlatformError(code, error.message, { cause: error });
 }
 
 const AUTH_PREFIX = 'auth/';

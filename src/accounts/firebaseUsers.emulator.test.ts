@@ -8,9 +8,10 @@ import {
 } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearAuth, oobCodes, type TestFirebase, testFirebase } from '../../tests/support/emulators';
-import { AuthError, LoginError, PlatformError } from './errors';
+import { PlatformError } from '../platform/errors';
+import type { SocialOutcome, SocialSignIn } from '../platform/signIn';
+import { AuthError, LoginError } from './errors';
 import { FirebaseUsers } from './firebaseUsers';
-import type { SocialOutcome, SocialSignIn } from './social';
 
 // The Auth emulator takes strict JSON as a fake ID token.
 const fakeToken = (sub: string) => JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true });

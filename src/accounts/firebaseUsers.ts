@@ -11,8 +11,8 @@ import {
   type UserCredential,
   updateProfile,
 } from 'firebase/auth';
+import type { SocialOutcome, SocialSignIn } from '../platform/signIn';
 import { authCall, LoginError } from './errors';
-import type { SocialOutcome, SocialSignIn } from './social';
 
 const CANCELLED = 'Login cancelled';
 

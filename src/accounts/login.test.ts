@@ -1,8 +1,9 @@
 import { FirebaseError } from 'firebase/app';
 import type { User, UserCredential } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/errors';
 import type { AuthenticationEvent } from './authentication';
-import { AuthError, LoginError, PlatformError } from './errors';
+import { AuthError, LoginError } from './errors';
 import {
   AppleLoginPressed,
   FacebookLoginPressed,

@@ -1,22 +1,16 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { isValidEmail } from '../common/validation';
 import { LogIn, type SignInListener } from './authentication';
 import { AuthError, errorText, LoginError, toAuthError } from './errors';
 import type { UserRepository } from './userRepository';
 
-export class LoginEmailPressed extends Data {
-  readonly kind = 'LoginEmailPressed';
-
+export class LoginEmailPressed extends record('LoginEmailPressed') {
   constructor(
     readonly email: string,
     readonly password: string,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return { email: this.email, password: this.password };
   }
 
   // The password never appears in a text form.
@@ -25,43 +19,25 @@ export class LoginEmailPressed extends Data {
   }
 }
 
-export class GoogleLoginPressed extends Data {
-  readonly kind = 'GoogleLoginPressed';
-}
+export class GoogleLoginPressed extends record('GoogleLoginPressed') {}
 
-export class FacebookLoginPressed extends Data {
-  readonly kind = 'FacebookLoginPressed';
-}
+export class FacebookLoginPressed extends record('FacebookLoginPressed') {}
 
-export class AppleLoginPressed extends Data {
-  readonly kind = 'AppleLoginPressed';
-}
+export class AppleLoginPressed extends record('AppleLoginPressed') {}
 
 export type LoginEvent = LoginEmailPressed | GoogleLoginPressed | FacebookLoginPressed | AppleLoginPressed;
 
-export class LoginInitialized extends Data {
-  readonly kind = 'LoginInitialized';
-}
+export class LoginInitialized extends record('LoginInitialized') {}
 
-export class LoginLoading extends Data {
-  readonly kind = 'LoginLoading';
-}
+export class LoginLoading extends record('LoginLoading') {}
 
-export class LoginFailure extends Data {
-  readonly kind = 'LoginFailure';
-
+export class LoginFailure extends record('LoginFailure') {
   constructor(readonly error: string) {
     super();
   }
-
-  protected override fields() {
-    return { error: this.error };
-  }
 }
 
-export class LoginSuccess extends Data {
-  readonly kind = 'LoginSuccess';
-}
+export class LoginSuccess extends record('LoginSuccess') {}
 
 export type LoginState = LoginInitialized | LoginLoading | LoginFailure | LoginSuccess;
 
@@ -99,7 +75,7 @@ export class LoginMachine extends StateMachine<LoginEvent, LoginState> {
       await this.signIn(event);
     } catch (error) {
       yield new LoginFailure(
-        event instanceof LoginEmailPressed ? emailFailureText(error) : errorText(error, LOGIN_FAILED),
+        event.kind === 'LoginEmailPressed' ? emailFailureText(error) : errorText(error, LOGIN_FAILED),
       );
       return;
     }
@@ -112,13 +88,13 @@ export class LoginMachine extends StateMachine<LoginEvent, LoginState> {
   }
 
   private async signIn(event: LoginEvent): Promise<unknown> {
-    if (event instanceof LoginEmailPressed) {
+    if (event.kind === 'LoginEmailPressed') {
       if (!isValidEmail(event.email)) throw new LoginError('A valid email address is required.');
       if (event.password === '') throw new LoginError('A password is required.');
       return this.users.signInWithEmail(event.email, event.password);
     }
-    if (event instanceof GoogleLoginPressed) return this.users.signInWithGoogle();
-    if (event instanceof FacebookLoginPressed) return this.users.signInWithFacebook();
+    if (event.kind === 'GoogleLoginPressed') return this.users.signInWithGoogle();
+    if (event.kind === 'FacebookLoginPressed') return this.users.signInWithFacebook();
     return this.users.signInWithApple();
   }
 }

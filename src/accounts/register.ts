@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isSameText, isValidEmail } from '../common/validation';
 import { LogIn, type SignInListener } from './authentication';
@@ -8,9 +8,7 @@ import type { UserRepository } from './userRepository';
 // Shown when a refusal carries no text of its own.
 const SOMETHING_WENT_WRONG = 'Something went wrong, please try again.';
 
-export class RegisterPressed extends Data {
-  readonly kind = 'RegisterPressed';
-
+export class RegisterPressed extends record('RegisterPressed') {
   constructor(
     readonly email: string,
     readonly name: string,
@@ -18,15 +16,6 @@ export class RegisterPressed extends Data {
     readonly passwordConfiramtion: string,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return {
-      email: this.email,
-      name: this.name,
-      password: this.password,
-      passwordConfiramtion: this.passwordConfiramtion,
-    };
   }
 
   // Neither password field appears in a text form.
@@ -37,29 +26,17 @@ export class RegisterPressed extends Data {
 
 export type RegisterEvent = RegisterPressed;
 
-export class RegisterInitialized extends Data {
-  readonly kind = 'RegisterInitialized';
-}
+export class RegisterInitialized extends record('RegisterInitialized') {}
 
-export class RegisterLoading extends Data {
-  readonly kind = 'RegisterLoading';
-}
+export class RegisterLoading extends record('RegisterLoading') {}
 
-export class RegisterFailure extends Data {
-  readonly kind = 'RegisterFailure';
-
+export class RegisterFailure extends record('RegisterFailure') {
   constructor(readonly error: string) {
     super();
   }
-
-  protected override fields() {
-    return { error: this.error };
-  }
 }
 
-export class RegisterSuccess extends Data {
-  readonly kind = 'RegisterSuccess';
-}
+export class RegisterSuccess extends record('RegisterSuccess') {}
 
 export type RegisterState = RegisterInitialized | RegisterLoading | RegisterFailure | RegisterSuccess;
 
@@ -107,43 +84,25 @@ function checkRegistration({ email, name, password, passwordConfiramtion }: Regi
   if (!isSameText(passwordConfiramtion, password)) throw new RegisterError('Your passwords do not match.');
 }
 
-export class ForgotPasswordPressed extends Data {
-  readonly kind = 'ForgotPasswordPressed';
-
+export class ForgotPasswordPressed extends record('ForgotPasswordPressed') {
   constructor(readonly email: string) {
     super();
-  }
-
-  protected override fields() {
-    return { email: this.email };
   }
 }
 
 export type ForgotPasswordEvent = ForgotPasswordPressed;
 
-export class ForgotPasswordInitialized extends Data {
-  readonly kind = 'ForgotPasswordInitialized';
-}
+export class ForgotPasswordInitialized extends record('ForgotPasswordInitialized') {}
 
-export class ForgotPasswordLoading extends Data {
-  readonly kind = 'ForgotPasswordLoading';
-}
+export class ForgotPasswordLoading extends record('ForgotPasswordLoading') {}
 
-export class ForgotPasswordFailure extends Data {
-  readonly kind = 'ForgotPasswordFailure';
-
+export class ForgotPasswordFailure extends record('ForgotPasswordFailure') {
   constructor(readonly error: string) {
     super();
   }
-
-  protected override fields() {
-    return { error: this.error };
-  }
 }
 
-export class ForgotPasswordSuccess extends Data {
-  readonly kind = 'ForgotPasswordSuccess';
-}
+export class ForgotPasswordSuccess extends record('ForgotPasswordSuccess') {}
 
 export type ForgotPasswordState =
   ForgotPasswordInitialized | ForgotPasswordLoading | ForgotPasswordFailure | ForgotPasswordSuccess;

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Data, sameValue } from './data';
+import { Data, record, sameValue } from './data';
 
-class Empty extends Data {
-  readonly kind = 'Empty';
-}
-class Other extends Data {
-  readonly kind = 'Other';
-}
-class Pair extends Data {
-  readonly kind = 'Pair';
+class Empty extends record('Empty') {}
+class Other extends record('Other') {}
+class Pair extends record('Pair') {
   constructor(
     readonly name: string,
     readonly items: readonly number[],
@@ -16,8 +11,24 @@ class Pair extends Data {
   ) {
     super();
   }
+}
+// Same kind text, another class: never equal.
+class PairLookalike extends Data {
+  readonly kind = 'Pair';
+  constructor(
+    readonly name: string,
+    readonly items: readonly number[],
+  ) {
+    super();
+  }
+}
+// A kind whose rule compares an absent value as its default.
+class Defaulted extends record('Defaulted') {
+  constructor(readonly note?: string) {
+    super();
+  }
   protected override fields() {
-    return { name: this.name, items: this.items, inner: this.inner };
+    return { note: this.note ?? '' };
   }
 }
 
@@ -28,12 +39,16 @@ describe('Data', () => {
     expect(new Pair('a', [1, 2], new Empty()).equals(new Pair('a', [1, 2], new Empty()))).toBe(true);
     expect(new Pair('a', [1, 2]).equals(new Pair('a', [1, 3]))).toBe(false);
     expect(new Pair('a', [1], new Empty()).equals(new Pair('a', [1], new Other()))).toBe(false);
+    expect(new Pair('a', [1]).equals(new PairLookalike('a', [1]))).toBe(false);
+    expect(new Defaulted().equals(new Defaulted(''))).toBe(true);
     expect(sameValue(new Date(5), new Date(5))).toBe(true);
     expect(sameValue({ a: [1] }, { a: [1] })).toBe(true);
   });
 
-  it('writes the kind alone, or the kind and its fields', () => {
+  it('writes the kind alone, or the kind and its fields in constructor order', () => {
     expect(String(new Empty())).toBe('Empty');
+    expect(new Empty().kind).toBe('Empty');
     expect(String(new Pair('x', [1, 2], new Empty()))).toBe('Pair { name: x, items: [1, 2], inner: Empty }');
+    expect(String(new Defaulted())).toBe('Defaulted { note:  }');
   });
 });

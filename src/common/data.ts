@@ -1,14 +1,15 @@
 /**
  * Immutable value records. Each kind names itself (class names do not survive
- * minification) and lists its fields in order; equality and the text form both
- * follow that list.
+ * minification); its fields are the properties its constructor sets, in order.
+ * Equality and the text form both follow that list.
  */
 export abstract class Data {
   abstract readonly kind: string;
 
-  /** The fields compared for equality, in their fixed order. */
+  /** The fields compared for equality, in their fixed order: by default the record's own properties. */
   protected fields(): Readonly<Record<string, unknown>> {
-    return NO_FIELDS;
+    const { kind: _, ...fields } = this as unknown as Record<string, unknown>;
+    return fields;
   }
 
   equals(other: unknown): boolean {
@@ -27,7 +28,16 @@ export abstract class Data {
   }
 }
 
-const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
+/**
+ * The base of one record kind, which names it once:
+ * `class Shown extends record('Shown') { constructor(readonly id: string) { super(); } }`.
+ * The constructor's parameter properties are the fields; a kind without fields needs no body.
+ */
+export function record<const K extends string>(kind: K) {
+  return class extends Data {
+    readonly kind: K = kind;
+  };
+}
 
 /**
  * Field-by-field equality: records by their own rule, arrays element-wise, dates by instant, and

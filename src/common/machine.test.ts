@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Data } from './data';
+import { record as recordKind } from './data';
 import { type ErrorReport, type OpenLiveRead, StateMachine, setMachineErrorReport } from './machine';
 
-class Count extends Data {
-  readonly kind = 'Count';
+class Count extends recordKind('Count') {
   constructor(readonly value: number) {
     super();
-  }
-  protected override fields() {
-    return { value: this.value };
   }
 }
 

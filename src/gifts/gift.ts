@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { FieldReader } from '../common/reading';
 
 export type GiftType = 'single' | 'multi';
@@ -25,8 +25,7 @@ export interface GiftValues {
 }
 
 /** A gift card ("single") or gift code ("multi"); amounts in whole cents. */
-export class Gift extends Data {
-  readonly kind = 'Gift';
+export class Gift extends record('Gift') {
   readonly id: string | undefined;
   readonly amount: number;
   readonly archived: boolean | undefined;

@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
 import { GiftError } from '../payments/errors';
@@ -16,9 +16,7 @@ export interface GiftBuyers {
   getIdToken(): Promise<string>;
 }
 
-export class SaveSinglePressed extends Data {
-  readonly kind = 'SaveSinglePressed';
-
+export class SaveSinglePressed extends record('SaveSinglePressed') {
   /** The four texts exactly as typed. */
   constructor(
     readonly amount: string,
@@ -28,20 +26,9 @@ export class SaveSinglePressed extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return {
-      amount: this.amount,
-      giftee: this.giftee,
-      gifteeConfirmation: this.gifteeConfirmation,
-      message: this.message,
-    };
-  }
 }
 
-export class SaveMultiPressed extends Data {
-  readonly kind = 'SaveMultiPressed';
-
+export class SaveMultiPressed extends record('SaveMultiPressed') {
   /** `code` already in upper case; `expiration` one of the expiration choices' labels. */
   constructor(
     readonly amount: string,
@@ -51,48 +38,26 @@ export class SaveMultiPressed extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return { amount: this.amount, code: this.code, expiration: this.expiration, maxGiftees: this.maxGiftees };
-  }
 }
 
 /** The payment details section's default option; only a saved card is taken. */
-export class PaymentMethodSelected extends Data {
-  readonly kind = 'PaymentMethodSelected';
-
+export class PaymentMethodSelected extends record('PaymentMethodSelected') {
   constructor(readonly paymentMethod: PaymentOption | undefined) {
     super();
-  }
-
-  protected override fields() {
-    return { paymentMethod: this.paymentMethod };
   }
 }
 
 export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | PaymentMethodSelected;
 
-export class GiftAddInitialized extends Data {
-  readonly kind = 'GiftAddInitialized';
-}
+export class GiftAddInitialized extends record('GiftAddInitialized') {}
 
-export class GiftAddLoading extends Data {
-  readonly kind = 'GiftAddLoading';
-}
+export class GiftAddLoading extends record('GiftAddLoading') {}
 
-export class GiftAddSuccess extends Data {
-  readonly kind = 'GiftAddSuccess';
-}
+export class GiftAddSuccess extends record('GiftAddSuccess') {}
 
-export class GiftAddFailure extends Data {
-  readonly kind = 'GiftAddFailure';
-
+export class GiftAddFailure extends record('GiftAddFailure') {
   constructor(readonly error: string) {
     super();
-  }
-
-  protected override fields() {
-    return { error: this.error };
   }
 }
 
@@ -151,13 +116,13 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
   }
 
   protected async *handle(event: GiftAddEvent): AsyncGenerator<GiftAddState> {
-    if (event instanceof PaymentMethodSelected) {
+    if (event.kind === 'PaymentMethodSelected') {
       if (event.paymentMethod instanceof PaymentMethod) this.#card = event.paymentMethod;
       return;
     }
-    if (event instanceof SaveMultiPressed) yield new GiftAddLoading();
+    if (event.kind === 'SaveMultiPressed') yield new GiftAddLoading();
     try {
-      const gift = event instanceof SaveSinglePressed ? this.#single(event) : await this.#multi(event);
+      const gift = event.kind === 'SaveSinglePressed' ? this.#single(event) : await this.#multi(event);
       await this.gifts.createGift(gift);
       yield new GiftAddSuccess();
     } catch (error) {

@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { Deliver, StoredDocument } from '../common/reading';
 import { GiftBalance } from '../payments/paymentOption';
@@ -17,46 +17,26 @@ export interface GiftListUsers {
   currentUser(): { readonly uid: string } | null;
 }
 
-export class StartGiftList extends Data {
-  readonly kind = 'StartGiftList';
-}
+export class StartGiftList extends record('StartGiftList') {}
 
-export class UpdateGiftList extends Data {
-  readonly kind = 'UpdateGiftList';
-
+export class UpdateGiftList extends record('UpdateGiftList') {
   constructor(readonly gifts: readonly GiftBalance[]) {
     super();
-  }
-
-  protected override fields() {
-    return { gifts: this.gifts };
   }
 }
 
 export type GiftListEvent = StartGiftList | UpdateGiftList;
 
-export class GiftListUninitialized extends Data {
-  readonly kind = 'GiftListUninitialized';
-}
+export class GiftListUninitialized extends record('GiftListUninitialized') {}
 
-export class GiftListEmpty extends Data {
-  readonly kind = 'GiftListEmpty';
-}
+export class GiftListEmpty extends record('GiftListEmpty') {}
 
-export class GiftListFailure extends Data {
-  readonly kind = 'GiftListFailure';
-}
+export class GiftListFailure extends record('GiftListFailure') {}
 
-export class GiftListUpdated extends Data {
-  readonly kind = 'GiftListUpdated';
-
+export class GiftListUpdated extends record('GiftListUpdated') {
   /** Latest expiration first. */
   constructor(readonly gifts: readonly GiftBalance[]) {
     super();
-  }
-
-  protected override fields() {
-    return { gifts: this.gifts };
   }
 }
 
@@ -83,7 +63,7 @@ export class GiftListMachine extends StateMachine<GiftListEvent, GiftListState> 
   }
 
   protected *handle(event: GiftListEvent): Generator<GiftListState> {
-    if (event instanceof UpdateGiftList) {
+    if (event.kind === 'UpdateGiftList') {
       yield event.gifts.length > 0 ? new GiftListUpdated(event.gifts) : new GiftListEmpty();
       return;
     }

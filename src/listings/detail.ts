@@ -1,18 +1,12 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { Event } from './event';
 import type { EventDocumentSnapshot, EventRepository } from './eventRepository';
 
-export class StartEventDetail extends Data {
-  readonly kind = 'StartEventDetail';
-
+export class StartEventDetail extends record('StartEventDetail') {
   /** Only its id is used: nothing shows until the database delivers. */
   constructor(readonly event: Event) {
     super();
-  }
-
-  protected override fields() {
-    return { event: this.event };
   }
 }
 
@@ -41,46 +35,26 @@ export function startEventDetailById(id: string): StartEventDetail {
   );
 }
 
-export class UpdateEventDetail extends Data {
-  readonly kind = 'UpdateEventDetail';
-
+export class UpdateEventDetail extends record('UpdateEventDetail') {
   constructor(readonly event: Event) {
     super();
   }
-
-  protected override fields() {
-    return { event: this.event };
-  }
 }
 
-export class EventDetailMissing extends Data {
-  readonly kind = 'EventDetailMissing';
-}
+export class EventDetailMissing extends record('EventDetailMissing') {}
 
 export type EventDetailEvent = StartEventDetail | UpdateEventDetail | EventDetailMissing;
 
-export class EventDetailUninitialized extends Data {
-  readonly kind = 'EventDetailUninitialized';
-}
+export class EventDetailUninitialized extends record('EventDetailUninitialized') {}
 
-export class EventDetailFailure extends Data {
-  readonly kind = 'EventDetailFailure';
-}
+export class EventDetailFailure extends record('EventDetailFailure') {}
 
 /** The database answered that the listing does not exist (deleted, or a stale link). */
-export class EventDetailUnavailable extends Data {
-  readonly kind = 'EventDetailUnavailable';
-}
+export class EventDetailUnavailable extends record('EventDetailUnavailable') {}
 
-export class EventDetailUpdated extends Data {
-  readonly kind = 'EventDetailUpdated';
-
+export class EventDetailUpdated extends record('EventDetailUpdated') {
   constructor(readonly event: Event) {
     super();
-  }
-
-  protected override fields() {
-    return { event: this.event };
   }
 }
 
@@ -100,11 +74,11 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
   }
 
   protected *handle(event: EventDetailEvent): Generator<EventDetailState> {
-    if (event instanceof UpdateEventDetail) {
+    if (event.kind === 'UpdateEventDetail') {
       yield new EventDetailUpdated(event.event);
       return;
     }
-    if (event instanceof EventDetailMissing) {
+    if (event.kind === 'EventDetailMissing') {
       // Said so rather than a spinner that never ends; the read goes on, should it come back.
       yield new EventDetailUnavailable();
       return;

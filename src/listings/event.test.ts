@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../app/config';
+import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../common/config';
 import { Event, EventBuildError } from './event';
 
 const NOW = new Date('2030-06-01T12:00:00Z');

@@ -1,5 +1,5 @@
-import { configValue } from '../app/config';
-import { Data } from '../common/data';
+import { configValue } from '../common/config';
+import { record } from '../common/data';
 import { dateText, moneyText } from '../common/format';
 import { timeZoneName } from '../platform/device';
 
@@ -43,8 +43,7 @@ const CITY_LINE = /([^,0-9]+),?\s([A-Z]{2}),?\s?[A-Z0-9\s]*,?\s([A-Za-z\s]+)/g;
 const IMAGE_TRANSFORMS = '/image/upload/q_auto:low,w_200,ar_1:1,c_fill,g_auto,d_default.jpg/v';
 
 /** One listing with its display values. Derived values are computed on each read, with the device clock and zone. */
-export class Event extends Data implements EventFields {
-  readonly kind = 'Event';
+export class Event extends record('Event') implements EventFields {
   readonly id: string;
   readonly productName: string;
   readonly productType: string;
@@ -110,26 +109,7 @@ export class Event extends Data implements EventFields {
 
   /** A copy with some fields changed. */
   copyWith(changes: Partial<EventFields>): Event {
-    return new Event({ ...this.fields(), ...changes });
-  }
-
-  protected override fields(): EventFields {
-    return {
-      id: this.id,
-      productName: this.productName,
-      productType: this.productType,
-      imageVersion: this.imageVersion,
-      description: this.description,
-      formattedAddress: this.formattedAddress,
-      locationName: this.locationName,
-      price: this.price,
-      quantity: this.quantity,
-      remaining: this.remaining,
-      reserveMinimum: this.reserveMinimum,
-      reserveStopDatetime: this.reserveStopDatetime,
-      specialLabel: this.specialLabel,
-      startDatetime: this.startDatetime,
-    };
+    return new Event({ ...this, ...changes });
   }
 
   get soldCount(): number {

@@ -1,8 +1,8 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { DeviceLocation } from '../platform/location';
 import type { PreferenceStore } from '../platform/preferences';
-import { LocationInitialized, type LocationState, LocationUnavailable, locationText } from './location';
+import { type LocationState, locationText } from './location';
 import type { CitySuggestion, PlacesService } from './places';
 
 /** Sort orders, by their text forms (the filter and the preferences hold the text). */
@@ -46,8 +46,7 @@ export type EventFilterFields = {
 };
 
 /** Which listings the Listings tab shows, and in which order. */
-export class EventFilter extends Data implements EventFilterFields {
-  readonly kind = 'EventFilter';
+export class EventFilter extends record('EventFilter') implements EventFilterFields {
   readonly distanceMax: number;
   readonly fromCity: Readonly<Record<string, unknown>>;
   readonly sortBy: string;
@@ -60,15 +59,6 @@ export class EventFilter extends Data implements EventFilterFields {
     this.sortBy = fields.sortBy;
     this.locationData = Object.freeze({ ...fields.locationData });
     Object.freeze(this);
-  }
-
-  protected override fields(): EventFilterFields {
-    return {
-      distanceMax: this.distanceMax,
-      fromCity: this.fromCity,
-      sortBy: this.sortBy,
-      locationData: this.locationData,
-    };
   }
 
   override toString(): string {
@@ -104,19 +94,13 @@ export class EventFilter extends Data implements EventFilterFields {
 
   /** A copy with changes; the sort-order text is rebuilt from this filter's order, so an unknown one fails. */
   copyWith(changes: Partial<EventFilterFields>): EventFilter {
-    return new EventFilter({ ...this.fields(), sortBy: this.sortOrder, ...changes });
+    return new EventFilter({ ...this, sortBy: this.sortOrder, ...changes });
   }
 }
 
-export class StartFilters extends Data {
-  readonly kind = 'StartFilters';
-
+export class StartFilters extends record('StartFilters') {
   constructor(readonly locationData: DeviceLocation) {
     super();
-  }
-
-  protected override fields() {
-    return { locationData: this.locationData };
   }
 
   override toString(): string {
@@ -124,39 +108,25 @@ export class StartFilters extends Data {
   }
 }
 
-export class SortByPressed extends Data {
-  readonly kind = 'SortByPressed';
-
+export class SortByPressed extends record('SortByPressed') {
   constructor(
     readonly sortBy: EventFilterSortBy,
     readonly filter: EventFilter,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { sortBy: this.sortBy, filter: this.filter };
-  }
 }
 
-export class DistanceMaxPressed extends Data {
-  readonly kind = 'DistanceMaxPressed';
-
+export class DistanceMaxPressed extends record('DistanceMaxPressed') {
   constructor(
     readonly max: number,
     readonly filter: EventFilter,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { max: this.max, filter: this.filter };
-  }
 }
 
-export class CityFilterSelected extends Data {
-  readonly kind = 'CityFilterSelected';
-
+export class CityFilterSelected extends record('CityFilterSelected') {
   constructor(
     readonly place: CitySuggestion,
     readonly filter: EventFilter,
@@ -164,43 +134,25 @@ export class CityFilterSelected extends Data {
     super();
   }
 
-  protected override fields() {
-    return { place: this.place, filter: this.filter };
-  }
-
   override toString(): string {
     return `CityFilterSelected { place: ${JSON.stringify(this.place)}, filter: ${this.filter} }`;
   }
 }
 
-export class CityFilterCleared extends Data {
-  readonly kind = 'CityFilterCleared';
-
+export class CityFilterCleared extends record('CityFilterCleared') {
   constructor(readonly filter: EventFilter) {
     super();
-  }
-
-  protected override fields() {
-    return { filter: this.filter };
   }
 }
 
 export type EventFilterEvent =
   StartFilters | SortByPressed | DistanceMaxPressed | CityFilterSelected | CityFilterCleared;
 
-export class FiltersUninitialized extends Data {
-  readonly kind = 'FiltersUninitialized';
-}
+export class FiltersUninitialized extends record('FiltersUninitialized') {}
 
-export class FiltersUpdated extends Data {
-  readonly kind = 'FiltersUpdated';
-
+export class FiltersUpdated extends record('FiltersUpdated') {
   constructor(readonly filter: EventFilter) {
     super();
-  }
-
-  protected override fields() {
-    return { filter: this.filter };
   }
 }
 
@@ -247,8 +199,8 @@ export class EventFilterMachine extends StateMachine<EventFilterEvent, EventFilt
     super(new FiltersUninitialized());
     this.own(
       location.subscribe((state) => {
-        if (state instanceof LocationInitialized) this.add(new StartFilters(state.locationData));
-        else if (state instanceof LocationUnavailable) this.add(new StartFilters({}));
+        if (state.kind === 'LocationInitialized') this.add(new StartFilters(state.locationData));
+        else if (state.kind === 'LocationUnavailable') this.add(new StartFilters({}));
       }),
     );
   }
@@ -258,18 +210,18 @@ export class EventFilterMachine extends StateMachine<EventFilterEvent, EventFilt
   }
 
   protected async *handle(event: EventFilterEvent): AsyncGenerator<EventFilterState> {
-    if (event instanceof StartFilters) {
+    if (event.kind === 'StartFilters') {
       yield new FiltersUpdated(await startingFilter(this.preferences, event.locationData));
-    } else if (event instanceof SortByPressed) {
+    } else if (event.kind === 'SortByPressed') {
       if (event.filter.sortOrder === event.sortBy) return;
       yield new FiltersUpdated(event.filter.copyWith({ sortBy: event.sortBy }));
-    } else if (event instanceof DistanceMaxPressed) {
+    } else if (event.kind === 'DistanceMaxPressed') {
       yield new FiltersUpdated(event.filter.copyWith({ distanceMax: event.max }));
-    } else if (event instanceof CityFilterSelected) {
+    } else if (event.kind === 'CityFilterSelected') {
       // Holds the queue while the lookup runs; a failed lookup ends here and keeps the filter.
       const coordinates = await this.places.fetchPlaceCoordinates(String(event.place.placeId));
       yield new FiltersUpdated(event.filter.copyWith({ fromCity: { ...event.place, ...coordinates } }));
-    } else if (event instanceof CityFilterCleared) {
+    } else if (event.kind === 'CityFilterCleared') {
       yield new FiltersUpdated(event.filter.copyWith({ fromCity: {} }));
     }
   }

@@ -1,46 +1,30 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { Event } from './event';
 import type { EventDocument, EventRepository } from './eventRepository';
-import { type EventFilter, EventFilterSortBy, type EventFilterState, FiltersUpdated } from './filter';
+import { type EventFilter, EventFilterSortBy, type EventFilterState } from './filter';
 import type { DistanceUnit } from './places';
 
-export class UpdateEventListing extends Data {
-  readonly kind = 'UpdateEventListing';
-
+export class UpdateEventListing extends record('UpdateEventListing') {
   constructor(
     readonly events: readonly Event[],
     readonly filter: EventFilter,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { events: this.events, filter: this.filter };
-  }
 }
 
-export class EventListingFailed extends Data {
-  readonly kind = 'EventListingFailed';
-}
+export class EventListingFailed extends record('EventListingFailed') {}
 
 export type EventListingEvent = UpdateEventListing | EventListingFailed;
 
-export class EventListingUninitialized extends Data {
-  readonly kind = 'EventListingUninitialized';
-}
+export class EventListingUninitialized extends record('EventListingUninitialized') {}
 
-export class EventListingEmpty extends Data {
-  readonly kind = 'EventListingEmpty';
-}
+export class EventListingEmpty extends record('EventListingEmpty') {}
 
-export class EventListingFailure extends Data {
-  readonly kind = 'EventListingFailure';
-}
+export class EventListingFailure extends record('EventListingFailure') {}
 
-export class EventListingUpdated extends Data {
-  readonly kind = 'EventListingUpdated';
-
+export class EventListingUpdated extends record('EventListingUpdated') {
   constructor(
     /** In display order. */
     readonly events: readonly Event[],
@@ -48,10 +32,6 @@ export class EventListingUpdated extends Data {
     readonly filter: EventFilter,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return { events: this.events, filter: this.filter };
   }
 }
 
@@ -96,7 +76,7 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     this.#unit = distanceUnit().catch(() => 'mi' as const);
     this.own(
       filters.subscribe((state) => {
-        if (state instanceof FiltersUpdated) {
+        if (state.kind === 'FiltersUpdated') {
           this.#filter = state.filter;
           void this.resubscribe(state.filter);
         }
@@ -109,7 +89,7 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
   }
 
   protected *handle(event: EventListingEvent): Generator<EventListingState> {
-    if (event instanceof EventListingFailed) {
+    if (event.kind === 'EventListingFailed') {
       yield new EventListingFailure();
       return;
     }

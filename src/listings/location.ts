@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { DeviceLocation, LocationPermission, LocationService } from '../platform/location';
 
@@ -6,24 +6,14 @@ import type { DeviceLocation, LocationPermission, LocationService } from '../pla
 export const LocationEvent = Object.freeze({ initialize: 'LocationEvent.initialize' } as const);
 export type LocationEvent = (typeof LocationEvent)[keyof typeof LocationEvent];
 
-export class LocationUninitialized extends Data {
-  readonly kind = 'LocationUninitialized';
-}
+export class LocationUninitialized extends record('LocationUninitialized') {}
 
 /** Location is off, permission was refused, or the position could not be read. */
-export class LocationUnavailable extends Data {
-  readonly kind = 'LocationUnavailable';
-}
+export class LocationUnavailable extends record('LocationUnavailable') {}
 
-export class LocationInitialized extends Data {
-  readonly kind = 'LocationInitialized';
-
+export class LocationInitialized extends record('LocationInitialized') {
   constructor(readonly locationData: DeviceLocation) {
     super();
-  }
-
-  protected override fields() {
-    return { locationData: this.locationData };
   }
 
   override toString(): string {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
-import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../app/config';
+import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../common/config';
 import { distanceUnitFor, nativeGet, PlacesService } from './places';
 
 // A sandbox of its own, so that its request log can be read.

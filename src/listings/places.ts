@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { configValue, currentConfig } from '../app/config';
+import { configValue, currentConfig } from '../common/config';
 import { localeIdentifier } from '../platform/device';
 import { devicePlatform, isNative } from '../platform/native';
 

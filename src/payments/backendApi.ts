@@ -1,8 +1,9 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { joinUrl } from '../app/config';
+import { joinUrl } from '../common/config';
 import { giftFromJson } from '../gifts/gift';
 import { timeZoneName } from '../platform/device';
 import { isNative } from '../platform/native';
+import type { PurchaseOrder } from './checkout';
 import { GiftError, PaymentError, ReservationError } from './errors';
 import { GiftBalance } from './paymentOption';
 
@@ -14,14 +15,6 @@ export interface BackendApiSettings {
   cardProcessorBaseUrl: string;
   /** A credential: never logged. */
   cardProcessorPublishableKey: string;
-}
-
-/** What a purchase names: the paying option, the promotion code and the quantity (a `Checkout`). */
-export interface PurchaseOrder {
-  readonly paymentMethod?: { readonly id: string } | undefined;
-  readonly promoCodeId?: string | undefined;
-  readonly promoCodeType?: string | undefined;
-  readonly quantity: number;
 }
 
 /** Card data as typed; it is sent to the card processor and nowhere else, and never kept. */

@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { moneyText } from '../common/format';
 import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
 
@@ -43,8 +43,7 @@ export const PURCHASE_BLOCK_TEXTS: Readonly<Record<PurchaseBlock, string>> = {
   payment: 'Add a payment option to purchase.',
 };
 
-export class Checkout extends Data {
-  readonly kind = 'Checkout';
+export class Checkout extends record('Checkout') {
   readonly isAlcoholic: boolean;
   readonly over21: boolean;
   readonly promoCodeId: string | undefined;
@@ -186,4 +185,12 @@ export class Checkout extends Data {
       gifts: this.gifts ?? [],
     };
   }
+}
+
+/** What a purchase names: the paying option, the promotion code and the quantity (a `Checkout`). */
+export interface PurchaseOrder {
+  readonly paymentMethod?: { readonly id: string } | undefined;
+  readonly promoCodeId?: string | undefined;
+  readonly promoCodeType?: string | undefined;
+  readonly quantity: number;
 }

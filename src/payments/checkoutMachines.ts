@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { moneyText } from '../common/format';
 import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
@@ -9,9 +9,7 @@ import { type PurchaseConfirmations, purchaseOutcomeOf } from './purchaseOutcome
 
 // ---------- The checkout ----------
 
-export class InitializeReserveCheckout extends Data {
-  readonly kind = 'InitializeReserveCheckout';
-
+export class InitializeReserveCheckout extends record('InitializeReserveCheckout') {
   constructor(
     readonly isAlcoholic: boolean,
     readonly price: number,
@@ -19,30 +17,18 @@ export class InitializeReserveCheckout extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return { isAlcoholic: this.isAlcoholic, price: this.price, reserveStopDatetime: this.reserveStopDatetime };
-  }
 }
 
-export class QuantityChanged extends Data {
-  readonly kind = 'QuantityChanged';
-
+export class QuantityChanged extends record('QuantityChanged') {
   constructor(
     readonly checkout: Checkout,
     readonly selectedQuantity: number,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { checkout: this.checkout, selectedQuantity: this.selectedQuantity };
-  }
 }
 
-export class PaymentMethodSelected extends Data {
-  readonly kind = 'PaymentMethodSelected';
-
+export class PaymentMethodSelected extends record('PaymentMethodSelected') {
   constructor(
     readonly checkout: Checkout,
     readonly gifts: readonly GiftBalance[],
@@ -50,15 +36,9 @@ export class PaymentMethodSelected extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return { checkout: this.checkout, gifts: this.gifts, paymentMethod: this.paymentMethod };
-  }
 }
 
-export class PromoCodeAdded extends Data {
-  readonly kind = 'PromoCodeAdded';
-
+export class PromoCodeAdded extends record('PromoCodeAdded') {
   constructor(
     readonly checkout: Checkout,
     readonly promoCodeAmount: number,
@@ -67,56 +47,29 @@ export class PromoCodeAdded extends Data {
   ) {
     super();
   }
-
-  protected override fields() {
-    return {
-      checkout: this.checkout,
-      promoCodeAmount: this.promoCodeAmount,
-      promoCodeId: this.promoCodeId,
-      promoCodeType: this.promoCodeType,
-    };
-  }
 }
 
-export class PromoCodeRemoved extends Data {
-  readonly kind = 'PromoCodeRemoved';
-
+export class PromoCodeRemoved extends record('PromoCodeRemoved') {
   constructor(readonly checkout: Checkout) {
     super();
   }
-
-  protected override fields() {
-    return { checkout: this.checkout };
-  }
 }
 
-export class Over21Changed extends Data {
-  readonly kind = 'Over21Changed';
-
+export class Over21Changed extends record('Over21Changed') {
   constructor(
     readonly checkout: Checkout,
     readonly over21: boolean,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { checkout: this.checkout, over21: this.over21 };
-  }
 }
 
-export class PurchasePressed extends Data {
-  readonly kind = 'PurchasePressed';
-
+export class PurchasePressed extends record('PurchasePressed') {
   constructor(
     readonly checkout: Checkout,
     readonly eventId: string,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return { checkout: this.checkout, eventId: this.eventId };
   }
 }
 
@@ -129,46 +82,26 @@ export type ReserveCheckoutEvent =
   | Over21Changed
   | PurchasePressed;
 
-export class ReserveCheckoutUninitialized extends Data {
-  readonly kind = 'ReserveCheckoutUninitialized';
-}
+export class ReserveCheckoutUninitialized extends record('ReserveCheckoutUninitialized') {}
 
-export class ReserveCheckoutUpdated extends Data {
-  readonly kind = 'ReserveCheckoutUpdated';
-
+export class ReserveCheckoutUpdated extends record('ReserveCheckoutUpdated') {
   constructor(readonly checkout: Checkout) {
     super();
   }
-
-  protected override fields() {
-    return { checkout: this.checkout };
-  }
 }
 
-export class ReserveCheckoutLoading extends Data {
-  readonly kind = 'ReserveCheckoutLoading';
-}
+export class ReserveCheckoutLoading extends record('ReserveCheckoutLoading') {}
 
 /** The purchase's answer was lost: the user's reservations are searched for it. */
-export class ReserveCheckoutConfirming extends Data {
-  readonly kind = 'ReserveCheckoutConfirming';
-}
+export class ReserveCheckoutConfirming extends record('ReserveCheckoutConfirming') {}
 
-export class ReserveCheckoutSuccess extends Data {
-  readonly kind = 'ReserveCheckoutSuccess';
-
+export class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess') {
   constructor(readonly reservationId: string) {
     super();
   }
-
-  protected override fields() {
-    return { reservationId: this.reservationId };
-  }
 }
 
-export class ReserveCheckoutFailure extends Data {
-  readonly kind = 'ReserveCheckoutFailure';
-}
+export class ReserveCheckoutFailure extends record('ReserveCheckoutFailure') {}
 
 export type ReserveCheckoutState =
   | ReserveCheckoutUninitialized
@@ -204,7 +137,7 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
   }
 
   protected async *handle(event: ReserveCheckoutEvent): AsyncGenerator<ReserveCheckoutState> {
-    if (event instanceof PurchasePressed) {
+    if (event.kind === 'PurchasePressed') {
       yield* this.#buy(event);
       return;
     }
@@ -254,55 +187,43 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
 }
 
 function updated(event: Exclude<ReserveCheckoutEvent, PurchasePressed>): Checkout {
-  if (event instanceof InitializeReserveCheckout) {
+  if (event.kind === 'InitializeReserveCheckout') {
     return Checkout.fromEvent({
       isAlcoholic: event.isAlcoholic,
       price: event.price,
       reserveStopDatetime: event.reserveStopDatetime,
     });
   }
-  if (event instanceof QuantityChanged) return event.checkout.copyWith({ quantity: event.selectedQuantity });
-  if (event instanceof PaymentMethodSelected) {
+  if (event.kind === 'QuantityChanged') return event.checkout.copyWith({ quantity: event.selectedQuantity });
+  if (event.kind === 'PaymentMethodSelected') {
     return event.checkout.copyWith({ paymentMethod: event.paymentMethod, gifts: event.gifts });
   }
-  if (event instanceof PromoCodeAdded) {
+  if (event.kind === 'PromoCodeAdded') {
     return event.checkout.copyWith({
       promoCodeId: event.promoCodeId,
       promoCodeAmount: event.promoCodeAmount,
       promoCodeType: event.promoCodeType,
     });
   }
-  if (event instanceof PromoCodeRemoved) return event.checkout.withoutPromotion();
+  if (event.kind === 'PromoCodeRemoved') return event.checkout.withoutPromotion();
   return event.checkout.copyWith({ over21: event.over21 });
 }
 
 // ---------- The default payment option ----------
 
-export class InitializePaymentMethod extends Data {
-  readonly kind = 'InitializePaymentMethod';
-}
+export class InitializePaymentMethod extends record('InitializePaymentMethod') {}
 
-export class DefaultPaymentMethodSelected extends Data {
-  readonly kind = 'DefaultPaymentMethodSelected';
-}
+export class DefaultPaymentMethodSelected extends record('DefaultPaymentMethodSelected') {}
 
 export type PaymentMethodEvent = InitializePaymentMethod | DefaultPaymentMethodSelected;
 
-export class PaymentMethodUninitialized extends Data {
-  readonly kind = 'PaymentMethodUninitialized';
-}
+export class PaymentMethodUninitialized extends record('PaymentMethodUninitialized') {}
 
-export class PaymentMethodEmpty extends Data {
-  readonly kind = 'PaymentMethodEmpty';
-}
+export class PaymentMethodEmpty extends record('PaymentMethodEmpty') {}
 
-export class PaymentMethodFailure extends Data {
-  readonly kind = 'PaymentMethodFailure';
-}
+export class PaymentMethodFailure extends record('PaymentMethodFailure') {}
 
-export class PaymentMethodLoaded extends Data {
-  readonly kind = 'PaymentMethodLoaded';
-
+export class PaymentMethodLoaded extends record('PaymentMethodLoaded') {
   constructor(
     readonly defaultPaymentMethod: PaymentOption | undefined,
     readonly gifts: readonly GiftBalance[],
@@ -310,15 +231,6 @@ export class PaymentMethodLoaded extends Data {
     readonly giftsFormattedAmountRemaining: string,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return {
-      defaultPaymentMethod: this.defaultPaymentMethod,
-      gifts: this.gifts,
-      giftsAmountRemaining: this.giftsAmountRemaining,
-      giftsFormattedAmountRemaining: this.giftsFormattedAmountRemaining,
-    };
   }
 }
 
@@ -370,45 +282,27 @@ export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, Payme
 
 // ---------- Promotion codes ----------
 
-export class PromoCodeSubmitted extends Data {
-  readonly kind = 'PromoCodeSubmitted';
-
+export class PromoCodeSubmitted extends record('PromoCodeSubmitted') {
   constructor(readonly promoCode: string) {
     super();
-  }
-
-  protected override fields() {
-    return { promoCode: this.promoCode };
   }
 }
 
 export type PromoCodeEvent = PromoCodeSubmitted;
 
-export class PromoCodeInitialized extends Data {
-  readonly kind = 'PromoCodeInitialized';
-}
+export class PromoCodeInitialized extends record('PromoCodeInitialized') {}
 
-export class PromoCodeLoading extends Data {
-  readonly kind = 'PromoCodeLoading';
-}
+export class PromoCodeLoading extends record('PromoCodeLoading') {}
 
-export class PromoCodeFailure extends Data {
-  readonly kind = 'PromoCodeFailure';
-}
+export class PromoCodeFailure extends record('PromoCodeFailure') {}
 
-export class PromoCodeValid extends Data {
-  readonly kind = 'PromoCodeValid';
-
+export class PromoCodeValid extends record('PromoCodeValid') {
   constructor(
     readonly promoCodeAmount: number,
     readonly promoCodeId: string,
     readonly promoCodeType: string,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return { promoCodeAmount: this.promoCodeAmount, promoCodeId: this.promoCodeId, promoCodeType: this.promoCodeType };
   }
 }
 

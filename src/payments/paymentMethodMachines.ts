@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
 import { hasLengthBetween, isExpiryText, isSignedDigits, isValidCardNumber, isWholeNumber } from '../common/validation';
@@ -9,9 +9,7 @@ import { errorText, giftBalancesOf, optionsOf, type SignedInUsers } from './paym
 // ---------- Adding a card ----------
 
 /** The five texts exactly as typed. Number and security code never appear in a text form. */
-export class CreditCardSavePressed extends Data {
-  readonly kind = 'CreditCardSavePressed';
-
+export class CreditCardSavePressed extends record('CreditCardSavePressed') {
   constructor(
     readonly cardCvc: string,
     readonly cardExpire: string,
@@ -22,16 +20,6 @@ export class CreditCardSavePressed extends Data {
     super();
   }
 
-  protected override fields() {
-    return {
-      cardCvc: this.cardCvc,
-      cardExpire: this.cardExpire,
-      cardNumber: this.cardNumber,
-      name: this.name,
-      zip: this.zip,
-    };
-  }
-
   override toString(): string {
     return `CreditCardSavePressed { cardExpire: ${this.cardExpire}, name: ${this.name}, zip: ${this.zip} }`;
   }
@@ -39,35 +27,19 @@ export class CreditCardSavePressed extends Data {
 
 export type PaymentMethodAddEvent = CreditCardSavePressed;
 
-export class PaymentMethodAddInitialized extends Data {
-  readonly kind = 'PaymentMethodAddInitialized';
-}
+export class PaymentMethodAddInitialized extends record('PaymentMethodAddInitialized') {}
 
-export class PaymentMethodAddLoading extends Data {
-  readonly kind = 'PaymentMethodAddLoading';
-}
+export class PaymentMethodAddLoading extends record('PaymentMethodAddLoading') {}
 
-export class PaymentMethodAddFailure extends Data {
-  readonly kind = 'PaymentMethodAddFailure';
-
+export class PaymentMethodAddFailure extends record('PaymentMethodAddFailure') {
   constructor(readonly error: string) {
     super();
   }
-
-  protected override fields() {
-    return { error: this.error };
-  }
 }
 
-export class PaymentMethodAddSuccess extends Data {
-  readonly kind = 'PaymentMethodAddSuccess';
-
+export class PaymentMethodAddSuccess extends record('PaymentMethodAddSuccess') {
   constructor(readonly paymentMethod: PaymentMethod) {
     super();
-  }
-
-  protected override fields() {
-    return { paymentMethod: this.paymentMethod };
   }
 }
 
@@ -142,58 +114,32 @@ function checkCard({ cardCvc, cardExpire, cardNumber, name, zip }: CreditCardSav
 
 // ---------- The list of saved options ----------
 
-export class LoadPaymentMethodListing extends Data {
-  readonly kind = 'LoadPaymentMethodListing';
-}
+export class LoadPaymentMethodListing extends record('LoadPaymentMethodListing') {}
 
-export class PaymentMethodListingLoaded extends Data {
-  readonly kind = 'PaymentMethodListingLoaded';
-
+export class PaymentMethodListingLoaded extends record('PaymentMethodListingLoaded') {
   constructor(
     readonly paymentMethods: readonly PaymentOption[],
     readonly giftsAmountRemaining: number,
   ) {
     super();
   }
-
-  protected override fields() {
-    return { paymentMethods: this.paymentMethods, giftsAmountRemaining: this.giftsAmountRemaining };
-  }
 }
 
-export class PaymentMethodAdded extends Data {
-  readonly kind = 'PaymentMethodAdded';
-
+export class PaymentMethodAdded extends record('PaymentMethodAdded') {
   constructor(readonly paymentMethod: PaymentOption) {
     super();
   }
-
-  protected override fields() {
-    return { paymentMethod: this.paymentMethod };
-  }
 }
 
-export class RemovePaymentMethod extends Data {
-  readonly kind = 'RemovePaymentMethod';
-
+export class RemovePaymentMethod extends record('RemovePaymentMethod') {
   constructor(readonly paymentMethodId: string) {
     super();
   }
-
-  protected override fields() {
-    return { paymentMethodId: this.paymentMethodId };
-  }
 }
 
-export class SetDefaultPaymentMethod extends Data {
-  readonly kind = 'SetDefaultPaymentMethod';
-
+export class SetDefaultPaymentMethod extends record('SetDefaultPaymentMethod') {
   constructor(readonly paymentMethod: PaymentOption) {
     super();
-  }
-
-  protected override fields() {
-    return { paymentMethod: this.paymentMethod };
   }
 }
 
@@ -204,30 +150,18 @@ export type PaymentMethodListingEvent =
   | RemovePaymentMethod
   | SetDefaultPaymentMethod;
 
-export class PaymentMethodListingUninitialized extends Data {
-  readonly kind = 'PaymentMethodListingUninitialized';
-}
+export class PaymentMethodListingUninitialized extends record('PaymentMethodListingUninitialized') {}
 
-export class PaymentMethodListingEmpty extends Data {
-  readonly kind = 'PaymentMethodListingEmpty';
-}
+export class PaymentMethodListingEmpty extends record('PaymentMethodListingEmpty') {}
 
-export class PaymentMethodListingFailure extends Data {
-  readonly kind = 'PaymentMethodListingFailure';
-}
+export class PaymentMethodListingFailure extends record('PaymentMethodListingFailure') {}
 
-export class PaymentMethodListingUpdated extends Data {
-  readonly kind = 'PaymentMethodListingUpdated';
-
+export class PaymentMethodListingUpdated extends record('PaymentMethodListingUpdated') {
   constructor(
     readonly paymentMethods: readonly PaymentOption[],
     readonly giftsAmountRemaining: number,
   ) {
     super();
-  }
-
-  protected override fields() {
-    return { paymentMethods: this.paymentMethods, giftsAmountRemaining: this.giftsAmountRemaining };
   }
 }
 
@@ -266,7 +200,7 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
 
   protected async *handle(event: PaymentMethodListingEvent): AsyncGenerator<PaymentMethodListingState> {
     const state = this.state;
-    if (event instanceof LoadPaymentMethodListing) {
+    if (event.kind === 'LoadPaymentMethodListing') {
       const user = this.users.currentUser();
       if (!user) {
         yield new PaymentMethodListingFailure();
@@ -289,20 +223,20 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
         return;
       }
       this.add(loaded);
-    } else if (event instanceof PaymentMethodListingLoaded) {
+    } else if (event.kind === 'PaymentMethodListingLoaded') {
       yield listing(event.paymentMethods, event.giftsAmountRemaining);
-    } else if (event instanceof PaymentMethodAdded) {
-      if (state instanceof PaymentMethodListingUpdated) {
+    } else if (event.kind === 'PaymentMethodAdded') {
+      if (state.kind === 'PaymentMethodListingUpdated') {
         yield new PaymentMethodListingUpdated(
           [...state.paymentMethods, event.paymentMethod],
           state.giftsAmountRemaining,
         );
-      } else if (state instanceof PaymentMethodListingEmpty) {
+      } else if (state.kind === 'PaymentMethodListingEmpty') {
         yield new PaymentMethodListingUpdated([event.paymentMethod], 0);
       }
       this.add(new SetDefaultPaymentMethod(event.paymentMethod));
-    } else if (event instanceof SetDefaultPaymentMethod) {
-      if (!(state instanceof PaymentMethodListingUpdated)) return;
+    } else if (event.kind === 'SetDefaultPaymentMethod') {
+      if (state.kind !== 'PaymentMethodListingUpdated') return;
       const chosen = event.paymentMethod;
       yield new PaymentMethodListingUpdated(
         state.paymentMethods.map((option) =>
@@ -316,13 +250,13 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
           .setDefaultPaymentMethod(user.uid, chosen)
           .catch((error: unknown) => this.log('Could not set the default payment method.', error));
       }
-    } else if (event instanceof RemovePaymentMethod) {
-      if (!(state instanceof PaymentMethodListingUpdated)) return;
+    } else if (event.kind === 'RemovePaymentMethod') {
+      if (state.kind !== 'PaymentMethodListingUpdated') return;
       const remaining = state.paymentMethods.filter((option) => option.id !== event.paymentMethodId);
       const next = listing(remaining, state.giftsAmountRemaining);
       yield next;
       const first = remaining[0];
-      if (next instanceof PaymentMethodListingUpdated && first) this.add(new SetDefaultPaymentMethod(first));
+      if (next.kind === 'PaymentMethodListingUpdated' && first) this.add(new SetDefaultPaymentMethod(first));
       const user = this.users.currentUser();
       if (user) {
         this.payments

@@ -1,7 +1,7 @@
 import { Data } from '../common/data';
 import { moneyText } from '../common/format';
 import type { Gift } from '../gifts/gift';
-import { CardDocument, OtherPaymentSource, type PaymentSource } from './paymentSource';
+import type { CardDocument, PaymentSource } from './paymentSource';
 
 /** What can pay at checkout: a saved card, a received gift, or nothing the app knows. */
 export abstract class PaymentOption extends Data {
@@ -68,19 +68,6 @@ export class PaymentMethod extends PaymentOption {
 
   withDefaultFlag(selected: PaymentOption): PaymentMethod {
     return new PaymentMethod({ ...this, default: selected.id === this.id });
-  }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      paymentMethodId: this.paymentMethodId,
-      cardBrand: this.cardBrand,
-      cardExpireMonth: this.cardExpireMonth,
-      cardExpireYear: this.cardExpireYear,
-      cardLastFour: this.cardLastFour,
-      createdAt: this.createdAt,
-      default: this.default,
-    };
   }
 }
 
@@ -184,27 +171,6 @@ export class GiftBalance extends PaymentOption {
   withDefaultFlag(_selected?: PaymentOption): GiftBalance {
     return this;
   }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      amount: this.amount,
-      archived: this.archived,
-      code: this.code,
-      expiration: this.expiration,
-      giftees: this.giftees,
-      gifteesMeta: this.gifteesMeta,
-      gifter: this.gifter,
-      gifterName: this.gifterName,
-      maxGiftees: this.maxGiftees,
-      message: this.message,
-      paymentMethodId: this.paymentMethodId,
-      purchasedAmount: this.purchasedAmount,
-      reservations: this.reservations,
-      stripePurchases: this.stripePurchases,
-      type: this.type,
-    };
-  }
 }
 
 /** A stored payment source the app cannot use. */
@@ -215,15 +181,11 @@ export class NoPaymentOption extends PaymentOption {
   withDefaultFlag(_selected?: PaymentOption): NoPaymentOption {
     return this;
   }
-
-  protected override fields() {
-    return { id: this.id };
-  }
 }
 
 export function paymentOptionFromSource(source: PaymentSource): PaymentOption {
-  if (source instanceof CardDocument) return PaymentMethod.fromCard(source);
-  if (source instanceof OtherPaymentSource) return new NoPaymentOption();
+  if (source.kind === 'CardDocument') return PaymentMethod.fromCard(source);
+  if (source.kind === 'OtherPaymentSource') return new NoPaymentOption();
   return GiftBalance.fromGift(source);
 }
 

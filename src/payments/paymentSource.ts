@@ -1,11 +1,9 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { FieldReader, type StoredDocument } from '../common/reading';
 import { type Gift, giftFromDocument } from '../gifts/gift';
 
 /** A saved card as stored in users/{uid}/payment_methods; every key is required. */
-export class CardDocument extends Data {
-  readonly kind = 'CardDocument';
-
+export class CardDocument extends record('CardDocument') {
   constructor(
     readonly id: string,
     readonly paymentMethodId: string,
@@ -37,13 +35,8 @@ export class CardDocument extends Data {
 }
 
 /** A payment-source document of a kind the app does not know. */
-export class OtherPaymentSource extends Data {
-  readonly kind = 'OtherPaymentSource';
+export class OtherPaymentSource extends record('OtherPaymentSource') {
   readonly id = '';
-
-  protected override fields() {
-    return { id: this.id };
-  }
 }
 
 export type PaymentSource = CardDocument | Gift | OtherPaymentSource;

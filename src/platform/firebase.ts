@@ -13,11 +13,11 @@ import {
   terminate,
   type Unsubscribe,
 } from 'firebase/firestore';
-import type { DocumentStoreSession } from '../accounts/social';
-import type { AppConfig, BackendSettings } from '../app/config';
+import type { AppConfig, BackendSettings } from '../common/config';
 import type { DocumentStore } from '../common/documents';
 import { markStartup } from '../common/startupMarks';
 import { phoneWakeSources, restartOnWake } from './reconnect';
+import type { DocumentStoreSession } from './signIn';
 import { exposeForTests, startsWithoutBackendCheck } from './testSwitches';
 
 /** The Firestore calls the client makes, apart so that tests can give it a fake. */

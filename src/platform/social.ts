@@ -7,9 +7,9 @@ import {
   OAuthProvider,
   signInWithPopup,
 } from 'firebase/auth';
-import { toPlatformError } from '../accounts/errors';
-import type { SocialOutcome, SocialSignIn } from '../accounts/social';
+import { toPlatformError } from './errors';
 import { isNative } from './native';
+import type { SocialOutcome, SocialSignIn } from './signIn';
 
 const CANCELLED: SocialOutcome = { kind: 'cancelled' };
 

@@ -1,56 +1,39 @@
-import type { UserRepository } from '../accounts/userRepository';
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { ReservationView } from './reservation';
-import { type ReservationDetailMachine, ReservationDetailUpdated } from './reservationMachines';
+import type { ReservationDetailMachine } from './reservationMachines';
 
 // ---------- the quantity choice ----------
 
-export class InitializeRedemption extends Data {
-  readonly kind = 'InitializeRedemption';
+export class InitializeRedemption extends record('InitializeRedemption') {
   constructor(readonly reservation: ReservationView) {
     super();
   }
-  protected override fields() {
-    return { reservation: this.reservation };
-  }
 }
 
-export class QuantityChanged extends Data {
-  readonly kind = 'QuantityChanged';
+export class QuantityChanged extends record('QuantityChanged') {
   constructor(
     readonly selectedQuantity: number,
     readonly reservation: ReservationView,
   ) {
     super();
-  }
-  protected override fields() {
-    return { selectedQuantity: this.selectedQuantity, reservation: this.reservation };
   }
 }
 
 export type RedemptionEvent = InitializeRedemption | QuantityChanged;
 
-export class RedemptionUninitialized extends Data {
-  readonly kind = 'RedemptionUninitialized';
-}
+export class RedemptionUninitialized extends record('RedemptionUninitialized') {}
 
-export class RedemptionAvailable extends Data {
-  readonly kind = 'RedemptionAvailable';
+export class RedemptionAvailable extends record('RedemptionAvailable') {
   constructor(
     readonly selectedQuantity: number,
     readonly reservation: ReservationView,
   ) {
     super();
   }
-  protected override fields() {
-    return { selectedQuantity: this.selectedQuantity, reservation: this.reservation };
-  }
 }
 
-export class RedemptionFulfilled extends Data {
-  readonly kind = 'RedemptionFulfilled';
-}
+export class RedemptionFulfilled extends record('RedemptionFulfilled') {}
 
 export type RedemptionState = RedemptionUninitialized | RedemptionAvailable | RedemptionFulfilled;
 
@@ -63,7 +46,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
     super(new RedemptionUninitialized());
     this.own(
       detail.subscribe((state) => {
-        if (state instanceof ReservationDetailUpdated) this.add(new InitializeRedemption(state.reservation));
+        if (state.kind === 'ReservationDetailUpdated') this.add(new InitializeRedemption(state.reservation));
       }),
     );
   }
@@ -73,7 +56,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
   }
 
   protected *handle(event: RedemptionEvent): Iterable<RedemptionState> {
-    const quantity = event instanceof QuantityChanged ? event.selectedQuantity : 1;
+    const quantity = event.kind === 'QuantityChanged' ? event.selectedQuantity : 1;
     const { reservation } = event;
     yield reservation.redeemed === reservation.quantity
       ? new RedemptionFulfilled()
@@ -83,8 +66,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
 
 // ---------- one code entry ----------
 
-export class RedemptionCodeSubmitted extends Data {
-  readonly kind = 'RedemptionCodeSubmitted';
+export class RedemptionCodeSubmitted extends record('RedemptionCodeSubmitted') {
   constructor(
     /** Exactly as typed. */
     readonly redemptionCode: string,
@@ -92,26 +74,15 @@ export class RedemptionCodeSubmitted extends Data {
   ) {
     super();
   }
-  protected override fields() {
-    return { redemptionCode: this.redemptionCode, redemptionState: this.redemptionState };
-  }
 }
 
-export class RedemptionCodeInitialized extends Data {
-  readonly kind = 'RedemptionCodeInitialized';
-}
+export class RedemptionCodeInitialized extends record('RedemptionCodeInitialized') {}
 
-export class RedemptionCodeLoading extends Data {
-  readonly kind = 'RedemptionCodeLoading';
-}
+export class RedemptionCodeLoading extends record('RedemptionCodeLoading') {}
 
-export class RedemptionCodeValid extends Data {
-  readonly kind = 'RedemptionCodeValid';
-}
+export class RedemptionCodeValid extends record('RedemptionCodeValid') {}
 
-export class RedemptionFailure extends Data {
-  readonly kind = 'RedemptionFailure';
-}
+export class RedemptionFailure extends record('RedemptionFailure') {}
 
 export type RedemptionCodeState =
   RedemptionCodeInitialized | RedemptionCodeLoading | RedemptionCodeValid | RedemptionFailure;
@@ -124,7 +95,7 @@ export interface Redeemer {
 export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted, RedemptionCodeState> {
   constructor(
     private readonly reservations: Redeemer,
-    private readonly users: Pick<UserRepository, 'getIdToken'>,
+    private readonly users: { getIdToken(): Promise<string> },
   ) {
     super(new RedemptionCodeInitialized());
   }

@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { dateText } from '../common/format';
 import { DocumentReadError, FieldReader, type StoredDocument } from '../common/reading';
 import { chargeLine, redemptionLine, servingsLine } from '../payments/summaryTexts';
@@ -27,8 +27,7 @@ export interface ReservationValues extends ReservationData {
 }
 
 /** A reservation document as the backend stored it. */
-export class Reservation extends Data {
-  readonly kind = 'Reservation';
+export class Reservation extends record('Reservation') {
   readonly id!: string;
   readonly archived!: boolean;
   readonly productId!: string;
@@ -73,24 +72,6 @@ export class Reservation extends Data {
       stripePurchase: reader.optionalMap('stripePurchase'),
     });
   }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      archived: this.archived,
-      productId: this.productId,
-      productName: this.productName,
-      eventId: this.eventId,
-      locationAddress: this.locationAddress,
-      locationName: this.locationName,
-      promoCode: this.promoCode,
-      quantity: this.quantity,
-      redemptions: this.redemptions,
-      reservedAt: this.reservedAt,
-      startDatetime: this.startDatetime,
-      stripePurchase: this.stripePurchase,
-    };
-  }
 }
 
 function pick(values: ReservationData): ReservationData {
@@ -125,8 +106,7 @@ function pick(values: ReservationData): ReservationData {
 }
 
 /** A reservation as every screen carries it: the redemptions map summed into `redeemed`. */
-export class ReservationView extends Data {
-  readonly kind = 'ReservationView';
+export class ReservationView extends record('ReservationView') {
   readonly id!: string;
   readonly archived!: boolean;
   readonly productId!: string;
@@ -191,23 +171,5 @@ export class ReservationView extends Data {
 
   get chargeLine(): string {
     return chargeLine(this.amountPaid, this.promoCodeText);
-  }
-
-  protected override fields() {
-    return {
-      id: this.id,
-      archived: this.archived,
-      productId: this.productId,
-      productName: this.productName,
-      eventId: this.eventId,
-      locationAddress: this.locationAddress,
-      locationName: this.locationName,
-      promoCode: this.promoCode,
-      quantity: this.quantity,
-      redeemed: this.redeemed,
-      reservedAt: this.reservedAt,
-      startDatetime: this.startDatetime,
-      stripePurchase: this.stripePurchase,
-    };
   }
 }

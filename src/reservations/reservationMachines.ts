@@ -1,6 +1,5 @@
 import type { Unsubscribe } from 'firebase/firestore';
-import type { UserRepository } from '../accounts/userRepository';
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { Deliver, StoredDocument } from '../common/reading';
 import { ReservationView } from './reservation';
@@ -29,55 +28,40 @@ export interface ReservationReads {
   archiveReservation(uid: string, reservationId: string): Promise<void>;
 }
 
-export type CurrentUser = Pick<UserRepository, 'currentUser'>;
+// What the machines need of the user repository.
+export interface CurrentUser {
+  currentUser(): { readonly uid: string } | null;
+  /** Resolves once Authentication has restored a remembered user. */
+  ready?(): Promise<void>;
+}
 
 // ---------- the two lists ----------
 
-export class StartReservationList extends Data {
-  readonly kind = 'StartReservationList';
-}
+export class StartReservationList extends record('StartReservationList') {}
 
-export class UpdateReservationList extends Data {
-  readonly kind = 'UpdateReservationList';
+export class UpdateReservationList extends record('UpdateReservationList') {
   constructor(readonly reservations: readonly ReservationView[]) {
     super();
   }
-  protected override fields() {
-    return { reservations: this.reservations };
-  }
 }
 
-export class ArchiveReservation extends Data {
-  readonly kind = 'ArchiveReservation';
+export class ArchiveReservation extends record('ArchiveReservation') {
   constructor(readonly reservationId: string) {
     super();
-  }
-  protected override fields() {
-    return { reservationId: this.reservationId };
   }
 }
 
 export type ReservationListEvent = StartReservationList | UpdateReservationList | ArchiveReservation;
 
-export class ReservationListUninitialized extends Data {
-  readonly kind = 'ReservationListUninitialized';
-}
+export class ReservationListUninitialized extends record('ReservationListUninitialized') {}
 
-export class ReservationListEmpty extends Data {
-  readonly kind = 'ReservationListEmpty';
-}
+export class ReservationListEmpty extends record('ReservationListEmpty') {}
 
-export class ReservationListFailure extends Data {
-  readonly kind = 'ReservationListFailure';
-}
+export class ReservationListFailure extends record('ReservationListFailure') {}
 
-export class ReservationListUpdated extends Data {
-  readonly kind = 'ReservationListUpdated';
+export class ReservationListUpdated extends record('ReservationListUpdated') {
   constructor(readonly reservations: readonly ReservationView[]) {
     super();
-  }
-  protected override fields() {
-    return { reservations: this.reservations };
   }
 }
 
@@ -107,7 +91,7 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
   protected abstract archive(reservationId: string): Promise<void>;
 
   protected async *handle(event: ReservationListEvent): AsyncIterable<ReservationListState> {
-    if (event instanceof StartReservationList) {
+    if (event.kind === 'StartReservationList') {
       const user = this.users.currentUser();
       if (!user) {
         yield new ReservationListFailure();
@@ -121,7 +105,7 @@ abstract class ReservationListMachine extends StateMachine<ReservationListEvent,
       } catch {
         yield new ReservationListFailure();
       }
-    } else if (event instanceof UpdateReservationList) {
+    } else if (event.kind === 'UpdateReservationList') {
       yield event.reservations.length === 0
         ? new ReservationListEmpty()
         : new ReservationListUpdated(event.reservations);
@@ -174,52 +158,32 @@ export class ArchivedReservationsMachine extends ReservationListMachine {
 
 // ---------- one reservation ----------
 
-export class StartReservationDetail extends Data {
-  readonly kind = 'StartReservationDetail';
+export class StartReservationDetail extends record('StartReservationDetail') {
   constructor(readonly reservationId: string) {
     super();
   }
-  protected override fields() {
-    return { reservationId: this.reservationId };
-  }
 }
 
-export class UpdateReservationDetail extends Data {
-  readonly kind = 'UpdateReservationDetail';
+export class UpdateReservationDetail extends record('UpdateReservationDetail') {
   constructor(readonly reservation: ReservationView) {
     super();
   }
-  protected override fields() {
-    return { reservation: this.reservation };
-  }
 }
 
-export class ReservationDetailMissing extends Data {
-  readonly kind = 'ReservationDetailMissing';
-}
+export class ReservationDetailMissing extends record('ReservationDetailMissing') {}
 
 export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail | ReservationDetailMissing;
 
-export class ReservationDetailUninitialized extends Data {
-  readonly kind = 'ReservationDetailUninitialized';
-}
+export class ReservationDetailUninitialized extends record('ReservationDetailUninitialized') {}
 
-export class ReservationDetailFailure extends Data {
-  readonly kind = 'ReservationDetailFailure';
-}
+export class ReservationDetailFailure extends record('ReservationDetailFailure') {}
 
 /** The database answered that the reservation does not exist (an unknown id, or deleted). */
-export class ReservationDetailUnavailable extends Data {
-  readonly kind = 'ReservationDetailUnavailable';
-}
+export class ReservationDetailUnavailable extends record('ReservationDetailUnavailable') {}
 
-export class ReservationDetailUpdated extends Data {
-  readonly kind = 'ReservationDetailUpdated';
+export class ReservationDetailUpdated extends record('ReservationDetailUpdated') {
   constructor(readonly reservation: ReservationView) {
     super();
-  }
-  protected override fields() {
-    return { reservation: this.reservation };
   }
 }
 
@@ -230,7 +194,7 @@ export type ReservationDetailState =
 export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
   constructor(
     private readonly reservations: ReservationReads,
-    private readonly users: CurrentUser & Partial<Pick<UserRepository, 'ready'>>,
+    private readonly users: CurrentUser,
   ) {
     super(new ReservationDetailUninitialized());
   }
@@ -240,11 +204,11 @@ export class ReservationDetailMachine extends StateMachine<ReservationDetailEven
   }
 
   protected async *handle(event: ReservationDetailEvent): AsyncIterable<ReservationDetailState> {
-    if (event instanceof UpdateReservationDetail) {
+    if (event.kind === 'UpdateReservationDetail') {
       yield new ReservationDetailUpdated(event.reservation);
       return;
     }
-    if (event instanceof ReservationDetailMissing) {
+    if (event.kind === 'ReservationDetailMissing') {
       // Said so rather than a spinner that never ends; the read goes on, should it come back.
       yield new ReservationDetailUnavailable();
       return;

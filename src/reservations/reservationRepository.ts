@@ -11,10 +11,17 @@ import {
 } from 'firebase/firestore';
 import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
-import type { BackendApi, PurchaseOrder } from '../payments/backendApi';
+import type { PurchaseOrder } from '../payments/checkout';
 
 function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+}
+
+/** The operator's calls about reservations (the payments' `BackendApi` makes them). */
+export interface ReservationCalls {
+  purchaseReservation(idToken: string, eventId: string, order: PurchaseOrder): Promise<string>;
+  verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;
+  redeemReservation(idToken: string, reservationId: string, redemptionCode: string, quantity: number): Promise<void>;
 }
 
 /**
@@ -24,7 +31,7 @@ function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
 export class ReservationRepository {
   constructor(
     private readonly store: DocumentStore,
-    private readonly api: BackendApi,
+    private readonly api: ReservationCalls,
   ) {}
 
   /** Not archived, earliest start first. A document without "archived" is in neither list. */

@@ -1,12 +1,6 @@
 import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import {
-  ForgotPasswordFailure,
-  ForgotPasswordLoading,
-  ForgotPasswordMachine,
-  ForgotPasswordPressed,
-  ForgotPasswordSuccess,
-} from '../../accounts/register';
+import { ForgotPasswordMachine, ForgotPasswordPressed } from '../../accounts/register';
 import { UserRepository } from '../../accounts/userRepository';
 import { PrimaryButton } from '../components/buttons';
 import { EmailField } from '../components/fields';
@@ -27,16 +21,16 @@ export function PasswordResetScreen() {
   const look = useLook();
   const users = useService(UserRepository);
   const reset = useOwnedMachine(() => new ForgotPasswordMachine(users));
-  const loading = useMachineState(reset) instanceof ForgotPasswordLoading;
+  const loading = useMachineState(reset).kind === 'ForgotPasswordLoading';
   const messages = useMessage();
   const [email, setEmail] = useState('');
   const ios = look === 'ios';
 
   useMachineReaction(reset, (state) => {
-    if (state instanceof ForgotPasswordFailure) {
+    if (state.kind === 'ForgotPasswordFailure') {
       if (ios) messages.show(IOS_REFUSAL, 'Password Reset');
       else messages.show(state.error);
-    } else if (state instanceof ForgotPasswordSuccess) {
+    } else if (state.kind === 'ForgotPasswordSuccess') {
       setEmail('');
       if (ios && document.activeElement instanceof HTMLElement) document.activeElement.blur();
       messages.show(SENT, 'Sign In');

@@ -17,18 +17,9 @@ import {
   FacebookLoginPressed,
   GoogleLoginPressed,
   LoginEmailPressed,
-  LoginFailure,
-  LoginLoading,
   LoginMachine,
-  LoginSuccess,
 } from '../../accounts/login';
-import {
-  RegisterFailure,
-  RegisterLoading,
-  RegisterMachine,
-  RegisterPressed,
-  RegisterSuccess,
-} from '../../accounts/register';
+import { RegisterMachine, RegisterPressed } from '../../accounts/register';
 import { UserRepository } from '../../accounts/userRepository';
 import { PrimaryButton, SegmentButton } from '../components/buttons';
 import { cx } from '../components/classes';
@@ -66,12 +57,12 @@ export function SignInScreen() {
   useSwipe(swipeArea, look === 'android', (direction) => setForm(direction === 'left' ? 'register' : 'sign-in'));
 
   useMachineReaction(login, (state) => {
-    if (state instanceof LoginFailure) messages.show(state.error, 'Sign In');
-    else if (state instanceof LoginSuccess) pages.close();
+    if (state.kind === 'LoginFailure') messages.show(state.error, 'Sign In');
+    else if (state.kind === 'LoginSuccess') pages.close();
   });
   useMachineReaction(register, (state) => {
-    if (state instanceof RegisterFailure) messages.show(state.error, 'Register');
-    else if (state instanceof RegisterSuccess) pages.close();
+    if (state.kind === 'RegisterFailure') messages.show(state.error, 'Register');
+    else if (state.kind === 'RegisterSuccess') pages.close();
   });
 
   if (look === 'ios') {
@@ -166,7 +157,7 @@ function FadingForm({ shown, children }: { shown: boolean; children: ReactNode }
 function SignInForm({ login, onSwitch }: { login: LoginMachine; onSwitch?: () => void }) {
   const look = useLook();
   const pages = usePages();
-  const loading = useMachineState(login) instanceof LoginLoading;
+  const loading = useMachineState(login).kind === 'LoginLoading';
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const passwordRef = useRef<FieldHandle>(null);
@@ -301,7 +292,7 @@ function RegisterForm({
 
 function RegisterButton({ register, onClick }: { register: RegisterMachine; onClick: () => void }) {
   const look = useLook();
-  const loading = useMachineState(register) instanceof RegisterLoading;
+  const loading = useMachineState(register).kind === 'RegisterLoading';
   return <PrimaryButton label="Register" alternate={look === 'android'} busy={loading} onClick={onClick} />;
 }
 

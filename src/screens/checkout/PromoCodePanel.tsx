@@ -1,13 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import {
-  PromoCodeFailure,
-  PromoCodeLoading,
-  PromoCodeMachine,
-  PromoCodeSubmitted,
-  PromoCodeValid,
-} from '../../payments/checkoutMachines';
+import { PromoCodeMachine, PromoCodeSubmitted } from '../../payments/checkoutMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { cx, lookClass } from '../components/classes';
 import { IonInput } from '../components/ionic';
@@ -49,15 +43,15 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new PromoCodeMachine(eventId, reservations, users));
-  const loading = useMachineState(machine) instanceof PromoCodeLoading;
+  const loading = useMachineState(machine).kind === 'PromoCodeLoading';
   const messages = useMessage();
   const [code, setCode] = useState('');
 
   useMachineReaction(machine, (state) => {
-    if (state instanceof PromoCodeValid) {
+    if (state.kind === 'PromoCodeValid') {
       onClose();
       onValid(state.promoCodeAmount, state.promoCodeId, state.promoCodeType);
-    } else if (state instanceof PromoCodeFailure) {
+    } else if (state.kind === 'PromoCodeFailure') {
       messages.show(INVALID, 'Checkout');
       if (!ios) onClose();
     }

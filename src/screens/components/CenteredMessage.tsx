@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { cx, lookClass } from './classes';
-import { useLook } from './look';
 import './kit.css';
 
 /**
@@ -8,9 +6,8 @@ import './kit.css';
  * the page; the lower half holds the optional control.
  */
 export function CenteredMessage({ message, control }: { message: ReactNode; control?: ReactNode }) {
-  const look = useLook();
   return (
-    <div className={cx('tv-centered', lookClass(look))}>
+    <div className="tv-centered">
       <div className="tv-centered-upper">
         <p className="tv-centered-message">{message}</p>
       </div>

@@ -1,5 +1,4 @@
-import { cx, lookClass } from './classes';
-import { useLook } from './look';
+import { cx } from './classes';
 import './kit.css';
 
 export type SocialProvider = 'google' | 'facebook' | 'apple';
@@ -11,9 +10,8 @@ export interface SocialSignInButtonProps {
 }
 
 export function SocialSignInButton({ provider, label, onClick }: SocialSignInButtonProps) {
-  const look = useLook();
   return (
-    <button type="button" className={cx('tv-social', `tv-social-${provider}`, lookClass(look))} onClick={onClick}>
+    <button type="button" className={cx('tv-social', `tv-social-${provider}`)} onClick={onClick}>
       <span className="tv-social-logo" aria-hidden="true">
         {LOGOS[provider]}
       </span>

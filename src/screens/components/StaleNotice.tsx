@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { CacheSource } from '../../common/machine';
-import { cx, lookClass } from './classes';
-import { useLook } from './look';
 import { useStaleData } from './staleData';
 import './staleNotice.css';
 
@@ -19,11 +17,10 @@ export function StaleNotice({
   sources: readonly (CacheSource | undefined)[];
   text?: string;
 }) {
-  const look = useLook();
   const stale = useStaleData(...sources);
   if (!stale) return null;
   return (
-    <div className={cx('tv-stale-notice', lookClass(look))} role="status">
+    <div className="tv-stale-notice" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
       <span>{text}</span>
     </div>

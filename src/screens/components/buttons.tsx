@@ -1,6 +1,7 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { cx, lookClass } from './classes';
+import { IonButton } from '@ionic/react';
+import { cx } from './classes';
 import { useLook } from './look';
+import { SmallSpinner } from './spinners';
 import './kit.css';
 
 export interface PrimaryButtonProps {
@@ -26,7 +27,7 @@ export function PrimaryButton({
   const active = enabled && !busy;
   return (
     <IonButton
-      className={cx('tv-primary', lookClass(look), alternate && 'tv-alternate', busy && 'tv-busy', className)}
+      className={cx('tv-primary', alternate && 'tv-alternate', busy && 'tv-busy', className)}
       expand={alternate && look === 'android' ? 'full' : 'block'}
       disabled={!active}
       aria-label={label}
@@ -35,11 +36,7 @@ export function PrimaryButton({
         if (active) onClick();
       }}
     >
-      {busy ? (
-        <IonSpinner className="tv-spinner" name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Working" />
-      ) : (
-        <span>{label}</span>
-      )}
+      {busy ? <SmallSpinner className="tv-spinner" aria-label="Working" /> : <span>{label}</span>}
     </IonButton>
   );
 }
@@ -58,7 +55,7 @@ export function SegmentButton({ label, onClick, muted, selected, className }: Se
   const look = useLook();
   return (
     <IonButton
-      className={cx('tv-segment', lookClass(look), muted && 'tv-muted', className)}
+      className={cx('tv-segment', muted && 'tv-muted', className)}
       fill={look === 'ios' ? 'solid' : 'clear'}
       // A custom element would get a bare attribute for `true`: give the text ARIA expects.
       aria-pressed={selected === undefined ? undefined : selected ? 'true' : 'false'}

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { KeyboardEvent, Ref, RefObject } from 'react';
-import { cx, lookClass } from './classes';
+import { cx } from './classes';
 import { IonInput } from './ionic';
 import { useLook } from './look';
 import './kit.css';
@@ -64,7 +64,7 @@ function TextField({
   return (
     <IonInput
       ref={ref}
-      className={cx('tv-field', lookClass(look), className)}
+      className={cx('tv-field', className)}
       value={value}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
       onKeyDown={onKeyDown}

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cx, lookClass } from './classes';
+import { cx } from './classes';
 import { useLook } from './look';
 import './kit.css';
 
@@ -23,18 +23,10 @@ function StyledText({
   className,
   onDark,
 }: TextProps & { style: string; tag?: 'span' | 'p' | 'h2'; onDark?: boolean }) {
-  const look = useLook();
   const clamp: CSSProperties | undefined = maxLines ? ({ WebkitLineClamp: maxLines } as CSSProperties) : undefined;
   return (
     <Tag
-      className={cx(
-        'tv-text',
-        `tv-${style}`,
-        lookClass(look),
-        maxLines ? 'tv-clamp' : undefined,
-        onDark && 'tv-on-dark',
-        className,
-      )}
+      className={cx('tv-text', `tv-${style}`, maxLines ? 'tv-clamp' : undefined, onDark && 'tv-on-dark', className)}
       style={clamp}
     >
       {children}

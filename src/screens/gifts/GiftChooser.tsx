@@ -1,6 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, chevronForward } from 'ionicons/icons';
-import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { usePages } from '../components/navigation';
 import './gifts.css';
@@ -30,12 +29,7 @@ export function GiftChooser({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     pages.open('new-gift', `${kind}-${openings}`);
   };
   return (
-    <Sheet
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      className={cx('tv-gift-chooser', lookClass(look))}
-      aria-label="Give A Gift"
-    >
+    <Sheet isOpen={isOpen} onDidDismiss={onClose} className="tv-gift-chooser" aria-label="Give A Gift">
       <IonContent scrollY={false}>
         <h2 className="tv-visually-hidden">Give A Gift</h2>
         <ul className="tv-gift-chooser-body">
@@ -43,7 +37,7 @@ export function GiftChooser({ isOpen, onClose }: { isOpen: boolean; onClose: () 
             <li key={choice.kind}>
               <button
                 type="button"
-                className={cx('tv-gift-choice', lookClass(look))}
+                className="tv-gift-choice"
                 data-kind={choice.kind}
                 onClick={() => choose(choice.kind)}
               >

@@ -2,11 +2,7 @@ import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   type GiftAddEvent,
-  GiftAddFailure,
-  GiftAddInitialized,
-  GiftAddLoading,
   GiftAddMachine,
-  GiftAddSuccess,
   PaymentMethodSelected,
   SaveMultiPressed,
   SaveSinglePressed,
@@ -14,7 +10,7 @@ import {
 import { GIFT_EXPIRATION_CHOICES } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { PrimaryButton } from '../components/buttons';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { EmailField, type FieldHandle, NumberField, PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -48,7 +44,7 @@ function useGiftPurchase() {
   const payments = useService(PaymentRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new GiftAddMachine(payments, users));
-  const loading = useMachineState(machine) instanceof GiftAddLoading;
+  const loading = useMachineState(machine).kind === 'GiftAddLoading';
   const messages = useMessage();
   const pages = usePages();
   const pending = useRef(false);
@@ -56,9 +52,9 @@ function useGiftPurchase() {
   const [paymentPending, setPaymentPending] = useState(true);
 
   useMachineReaction(machine, (state) => {
-    if (state instanceof GiftAddFailure) messages.show(state.error, TITLE);
-    if (state instanceof GiftAddSuccess) pages.close();
-    if (state instanceof GiftAddInitialized || state instanceof GiftAddFailure) {
+    if (state.kind === 'GiftAddFailure') messages.show(state.error, TITLE);
+    if (state.kind === 'GiftAddSuccess') pages.close();
+    if (state.kind === 'GiftAddInitialized' || state.kind === 'GiftAddFailure') {
       pending.current = false;
     }
   });
@@ -102,7 +98,7 @@ function SingleGiftForm() {
   const messageRef = useRef<FieldHandle>(null);
 
   return (
-    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+    <form className="tv-gift-form" onSubmit={(event) => event.preventDefault()}>
       <div className="tv-gift-fields">
         <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={gifteeRef} decimal />
         <EmailField
@@ -145,7 +141,7 @@ function MultiGiftForm() {
   const codeRef = useRef<FieldHandle>(null);
 
   return (
-    <form className={cx('tv-gift-form', lookClass(look))} onSubmit={(event) => event.preventDefault()}>
+    <form className="tv-gift-form" onSubmit={(event) => event.preventDefault()}>
       <div className="tv-gift-fields">
         <NumberField label="Gift Amount, $USD" value={amount} onChange={setAmount} next={codeRef} decimal />
         <PlainTextField ref={codeRef} label="Gift Code" value={code} onChange={setCode} />
@@ -198,7 +194,7 @@ function Choice<T extends string | number>({ id, label, hint, value, options, on
   const look = useLook();
   const hintId = `${id}-hint`;
   return (
-    <div className={cx('tv-gift-choice-field', lookClass(look))}>
+    <div className="tv-gift-choice-field">
       <LabelText className="tv-gift-choice-label">
         <span id={`${id}-label`}>{label}</span>
       </LabelText>

@@ -1,42 +1,26 @@
-import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import {
-  GiftListEmpty,
-  GiftListFailure,
-  GiftListMachine,
-  type GiftListState,
-  GiftListUpdated,
-  StartGiftList,
-} from '../../gifts/giftListMachine';
-import { expiryLine, giftCardUsage, giftCodeUsage, recipientLine } from '../../payments/checkout';
-import type { GiftBalance } from '../../payments/paymentOption';
-import { PaymentRepository } from '../../payments/paymentRepository';
 import { useSignedIn } from '../components/authentication';
 import { PrimaryButton } from '../components/buttons';
-import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
-import { useMachineState, useOwnedMachine } from '../components/machine';
 import { TabPage } from '../components/pages';
-import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
-import { BodyText, CaptionText, HeadingText, LabelText, PriceText } from '../components/text';
+import { BodyText } from '../components/text';
 import { LoginPrompt } from '../placeholders/LoginPrompt';
-import { GiftChooser } from './GiftChooser';
+import { GiftListAndroid } from './GiftListAndroid';
+import { GiftListIos } from './GiftListIos';
 import './gifts.css';
-
-const EMPTY = 'You have yet to give a gift, give it a try!';
 
 /** The Gifts tab: the login prompt when signed out, else the gifts the user gave. */
 export function GiftsTab() {
   const signedIn = useSignedIn();
+  const look = useLook();
   return (
     <TabPage className="tv-gifts">
       {signedIn ? (
         <>
           <UnverifiedAddress />
-          <GiftList />
+          {look === 'ios' ? <GiftListIos /> : <GiftListAndroid />}
         </>
       ) : (
         <LoginPrompt message="You must be logged in to purchase a gift." />
@@ -96,120 +80,5 @@ function UnverifiedAddress() {
         </p>
       ) : null}
     </section>
-  );
-}
-
-function GiftList() {
-  const look = useLook();
-  const ios = look === 'ios';
-  const payments = useService(PaymentRepository);
-  const users = useService(UserRepository);
-  const machine = useOwnedMachine(
-    () => new GiftListMachine(payments, users),
-    (created) => created.add(new StartGiftList()),
-  );
-  const state = useMachineState(machine);
-  // The Android look's chooser opens from the home shell's add button.
-  const [choosing, setChoosing] = useState(false);
-
-  return (
-    <>
-      <StaleNotice sources={[machine]} />
-      <GiftListBody state={state} onGive={() => setChoosing(true)} />
-      {ios ? <GiftChooser isOpen={choosing} onClose={() => setChoosing(false)} /> : null}
-    </>
-  );
-}
-
-function GiftListBody({ state, onGive }: { state: GiftListState; onGive: () => void }) {
-  const look = useLook();
-  const ios = look === 'ios';
-  if (state instanceof GiftListEmpty || state instanceof GiftListFailure) {
-    return (
-      <CenteredMessage
-        message={EMPTY}
-        control={ios ? <PrimaryButton label="Purchase Gift" onClick={onGive} /> : undefined}
-      />
-    );
-  }
-  if (!(state instanceof GiftListUpdated)) {
-    return (
-      <div className="tv-gifts-loading" role="status" aria-label="Loading gifts">
-        <IonSpinner name={ios ? 'lines' : 'circular'} />
-      </div>
-    );
-  }
-  return (
-    <div className={cx('tv-gift-list', lookClass(look))}>
-      {ios ? (
-        <div className="tv-gift-list-heading">
-          <HeadingText>Gifts</HeadingText>
-        </div>
-      ) : null}
-      <ul className="tv-gift-cards" aria-label="Gifts given">
-        {state.gifts.map((gift) => (
-          <li key={gift.id} className="tv-gift-card" data-gift-id={gift.id}>
-            <GiftCard gift={gift} />
-          </li>
-        ))}
-      </ul>
-      {ios ? (
-        <div className="tv-gift-list-action">
-          <PrimaryButton label="Give A Gift" onClick={onGive} />
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-/** One gift: a code's usage or a card's recipient and usage, its expiry, and its face value. */
-function GiftCard({ gift }: { gift: GiftBalance }) {
-  const look = useLook();
-  const ios = look === 'ios';
-  const uses = gift.reservations.length;
-  const multi = gift.type === 'multi';
-  const usage = multi ? giftCodeUsage(uses, gift.usedText) : giftCardUsage(uses, gift.remainingText, gift.usedText);
-  const detail = multi ? `Gift Code: ${gift.code}` : recipientLine(gift.firstRecipient);
-  const expiry = gift.expiration ? expiryLine(gift.expiration) : '';
-  const ending =
-    ios && gift.archived ? (
-      <span className="tv-gift-expired">EXPIRED</span>
-    ) : (
-      <CaptionText className="tv-gift-expiry">{expiry}</CaptionText>
-    );
-
-  let lines: ReactNode;
-  if (!ios) {
-    lines = (
-      <>
-        <LabelText className="tv-gift-title">{usage}</LabelText>
-        <CaptionText className="tv-gift-detail">{detail}</CaptionText>
-        {ending}
-      </>
-    );
-  } else if (multi) {
-    lines = (
-      <>
-        <BodyText className="tv-gift-title">{usage}</BodyText>
-        <BodyText className="tv-gift-detail">{detail}</BodyText>
-        {ending}
-      </>
-    );
-  } else {
-    lines = (
-      <>
-        <BodyText className="tv-gift-detail">{detail}</BodyText>
-        <BodyText className="tv-gift-title">{usage}</BodyText>
-        {ending}
-      </>
-    );
-  }
-  return (
-    <div className={cx('tv-gift-card-body', lookClass(look))}>
-      <div className="tv-gift-lines">{lines}</div>
-      <div className="tv-gift-value">
-        {ios ? <HeadingText>{gift.amountText}</HeadingText> : <PriceText>{gift.amountText}</PriceText>}
-      </div>
-    </div>
   );
 }

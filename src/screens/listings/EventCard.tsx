@@ -1,5 +1,3 @@
-import { cx, lookClass } from '../components/classes';
-import { useLook } from '../components/look';
 import { BodyText, HeadingText, PriceText } from '../components/text';
 import { EventImage, type EventImageFacts } from './EventImage';
 
@@ -30,11 +28,10 @@ export function EventCard({
   tabIndex?: number;
   onFocus?: () => void;
 }) {
-  const look = useLook();
   return (
     <button
       type="button"
-      className={cx('tv-event-card', lookClass(look))}
+      className="tv-event-card"
       // Name and date are one line each, cut with an ellipsis; the card's name carries them whole.
       data-cut-by-design=""
       tabIndex={tabIndex}

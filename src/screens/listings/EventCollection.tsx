@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { cx, lookClass } from '../components/classes';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
 import { collectionLayout, GRID, LIST } from './layout';
@@ -116,7 +115,7 @@ export function EventCollection<T extends EventCardFacts>({
   }
 
   return (
-    <div ref={scroller} className={cx('tv-collection', lookClass(look))}>
+    <div ref={scroller} className="tv-collection">
       <ul
         aria-label="Listings"
         aria-description="Use the arrow keys to move between listings."

@@ -1,26 +1,15 @@
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import {
-  AuthenticationAuthenticated,
-  AuthenticationMachine,
-  AuthenticationUnauthenticated,
-} from '../../accounts/authentication';
+import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import type { Look } from '../../common/look';
-import {
-  EventDetailFailure,
-  EventDetailMachine,
-  EventDetailUnavailable,
-  EventDetailUpdated,
-  StartEventDetail,
-  startEventDetailById,
-} from '../../listings/detail';
+import { EventDetailMachine, StartEventDetail, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
-import { EventListingMachine, EventListingUpdated } from '../../listings/listing';
+import { EventListingMachine, type EventListingState } from '../../listings/listing';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
@@ -60,10 +49,10 @@ export function EventDetailScreen() {
   const held = useHeldServingsLine(id);
 
   const reserve = () => {
-    if (!(state instanceof EventDetailUpdated)) return;
+    if (state.kind !== 'EventDetailUpdated') return;
     const auth = authentication.state;
-    if (auth instanceof AuthenticationAuthenticated) pages.open('checkout', state.event.id);
-    else if (auth instanceof AuthenticationUnauthenticated) pages.open('sign-in');
+    if (auth.kind === 'AuthenticationAuthenticated') pages.open('checkout', state.event.id);
+    else if (auth.kind === 'AuthenticationUnauthenticated') pages.open('sign-in');
     else {
       // Still finding out who is signed in (Authentication loads after the first screen): the
       // press is answered once that is known, and asks for it now.
@@ -75,27 +64,27 @@ export function EventDetailScreen() {
   const authState = useMachineState(authentication);
   useEffect(() => {
     if (!answerLater.current) return;
-    if (authState instanceof AuthenticationAuthenticated || authState instanceof AuthenticationUnauthenticated) {
+    if (authState.kind === 'AuthenticationAuthenticated' || authState.kind === 'AuthenticationUnauthenticated') {
       answerLater.current = false;
       reserve();
     }
   });
 
-  const event = state instanceof EventDetailUpdated ? state.event : undefined;
+  const event = state.kind === 'EventDetailUpdated' ? state.event : undefined;
   const body = event ? (
     <>
       <StaleNotice sources={[detail]} />
       <DetailLayout event={event} />
     </>
-  ) : state instanceof EventDetailFailure ? (
+  ) : state.kind === 'EventDetailFailure' ? (
     <CenteredMessage message={DETAIL_FAILURE} />
-  ) : state instanceof EventDetailUnavailable ? (
+  ) : state.kind === 'EventDetailUnavailable' ? (
     <CenteredMessage message={LISTING_GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
   ) : (
     <ProgressIndicator />
   );
   const bar = event ? (
-    <div className={cx('tv-reserve-bar', lookClass(look))}>
+    <div className="tv-reserve-bar">
       {held ? <BodyText className="tv-held-line">{held}</BodyText> : null}
       <PrimaryButton
         label={event.reserveButtonText}
@@ -147,8 +136,8 @@ export function EventDetailScreen() {
  * the page's machine, which shows nothing until the database delivers; a page opened from its
  * address alone (a reload) starts from the id.
  */
-function startFromTapped(state: unknown, id: string): StartEventDetail {
-  const listed = state instanceof EventListingUpdated ? state.events.find((event) => event.id === id) : undefined;
+function startFromTapped(state: EventListingState, id: string): StartEventDetail {
+  const listed = state.kind === 'EventListingUpdated' ? state.events.find((event) => event.id === id) : undefined;
   return listed ? new StartEventDetail(listed) : startEventDetailById(id);
 }
 
@@ -156,7 +145,7 @@ function DetailLayout({ event }: { event: Event }) {
   const look = useLook();
   const dark = look === 'android';
   return (
-    <article className={cx('tv-detail', lookClass(look))} aria-label={event.productName}>
+    <article className="tv-detail" aria-label={event.productName}>
       <header className="tv-detail-header">
         <EventImage event={event} className="tv-detail-image" />
         <div className="tv-detail-summary">

@@ -1,5 +1,4 @@
-import { cx, lookClass } from '../components/classes';
-import { useLook } from '../components/look';
+import { cx } from '../components/classes';
 import { type BannerFacts, statusBanner } from './banner';
 import './listings.css';
 
@@ -12,10 +11,9 @@ export interface EventImageFacts extends BannerFacts {
  * arrives: empty while loading, then faded in. The status ribbon crosses the bottom-end corner.
  */
 export function EventImage({ event, className }: { event: EventImageFacts; className?: string }) {
-  const look = useLook();
   const banner = statusBanner(event);
   return (
-    <div className={cx('tv-event-image', lookClass(look), className)}>
+    <div className={cx('tv-event-image', className)}>
       <FadeInImage key={event.imageUrl} src={event.imageUrl} />
       {banner ? (
         <div className={cx('tv-ribbon', `tv-ribbon-${banner.tone}`)}>

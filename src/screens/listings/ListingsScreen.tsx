@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { EventListingMachine, EventListingUninitialized, EventListingUpdated } from '../../listings/listing';
+import { EventListingMachine } from '../../listings/listing';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineState } from '../components/machine';
@@ -30,9 +30,9 @@ export function ListingsScreen() {
       }
     >
       <StaleNotice sources={[listing]} />
-      {state instanceof EventListingUpdated ? (
+      {state.kind === 'EventListingUpdated' ? (
         <EventCollection events={state.events} onOpen={(event) => pages.open('event', event.id)} />
-      ) : state instanceof EventListingUninitialized ? (
+      ) : state.kind === 'EventListingUninitialized' ? (
         <ProgressIndicator />
       ) : (
         <CenteredMessage message={NO_LISTINGS} />
@@ -41,12 +41,11 @@ export function ListingsScreen() {
   );
 }
 
-/** A centred spinner in each look's own form. */
+/** A centred spinner; Ionic draws it in the look's own form. */
 export function ProgressIndicator() {
-  const look = useLook();
   return (
     <div className="tv-progress">
-      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading" />
+      <IonSpinner aria-label="Loading" />
     </div>
   );
 }

@@ -3,13 +3,7 @@ import { useMaskito } from '@maskito/react';
 import { cardOutline } from 'ionicons/icons';
 import { type Ref, useMemo, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import {
-  CreditCardSavePressed,
-  PaymentMethodAddFailure,
-  PaymentMethodAddLoading,
-  PaymentMethodAddMachine,
-  PaymentMethodAddSuccess,
-} from '../../payments/paymentMethodMachines';
+import { CreditCardSavePressed, PaymentMethodAddMachine } from '../../payments/paymentMethodMachines';
 import { PaymentRepository } from '../../payments/paymentRepository';
 import { PrimaryButton } from '../components/buttons';
 import { cx, lookClass } from '../components/classes';
@@ -68,7 +62,7 @@ export function AddCardScreen() {
   const payments = useService(PaymentRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new PaymentMethodAddMachine(payments, users));
-  const loading = useMachineState(machine) instanceof PaymentMethodAddLoading;
+  const loading = useMachineState(machine).kind === 'PaymentMethodAddLoading';
   const pages = usePages();
   const opener = usePageParam();
   const messages = useMessage();
@@ -98,9 +92,9 @@ export function AddCardScreen() {
   );
 
   useMachineReaction(machine, (state) => {
-    if (state instanceof PaymentMethodAddFailure) {
+    if (state.kind === 'PaymentMethodAddFailure') {
       messages.show(state.error, TITLE);
-    } else if (state instanceof PaymentMethodAddSuccess) {
+    } else if (state.kind === 'PaymentMethodAddSuccess') {
       const finish = () => {
         deliverCard(opener, state.paymentMethod);
         pages.close();

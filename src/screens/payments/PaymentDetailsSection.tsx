@@ -4,12 +4,9 @@ import { UserRepository } from '../../accounts/userRepository';
 import {
   DefaultPaymentMethodSelected,
   InitializePaymentMethod,
-  PaymentMethodEmpty,
-  PaymentMethodFailure,
-  PaymentMethodLoaded,
+  type PaymentMethodLoaded,
   PaymentMethodMachine,
   type PaymentMethodState,
-  PaymentMethodUninitialized,
 } from '../../payments/checkoutMachines';
 import { NoPaymentOption, PaymentMethod } from '../../payments/paymentOption';
 import { PaymentRepository } from '../../payments/paymentRepository';
@@ -66,13 +63,13 @@ export function PaymentDetailsSection({
   const pages = usePages();
 
   useMachineReaction(machine, (next) => {
-    if (next instanceof PaymentMethodLoaded) onLoaded(next);
+    if (next.kind === 'PaymentMethodLoaded') onLoaded(next);
   });
 
   // Pending from the start and during each reload; the reload's answer may equal what was shown,
   // and an equal state is not published again, so the machine's settling ends it.
   const [reloading, setReloading] = useState(false);
-  const pending = reloading || state instanceof PaymentMethodUninitialized;
+  const pending = reloading || state.kind === 'PaymentMethodUninitialized';
   const reportPending = useEffectEvent((value: boolean) => onPending?.(value));
   useEffect(() => {
     reportPending(pending);
@@ -92,7 +89,7 @@ export function PaymentDetailsSection({
     void machine.settled().then(() => setReloading(false));
   }, [machine]);
 
-  const empty = state instanceof PaymentMethodEmpty;
+  const empty = state.kind === 'PaymentMethodEmpty';
   let actionLabel: string;
   if (!ios) actionLabel = empty ? 'Add' : 'Edit';
   else if (gift) actionLabel = empty ? 'Add' : 'Change';
@@ -123,9 +120,9 @@ export function PaymentDetailsSection({
 function PaymentDetails({ state, gift }: { state: PaymentMethodState; gift: boolean }) {
   const look = useLook();
   const ios = look === 'ios';
-  if (state instanceof PaymentMethodFailure) return <BodyText className="tv-section-message">{FAILED}</BodyText>;
-  if (state instanceof PaymentMethodEmpty) return <BodyText className="tv-section-message">{EMPTY}</BodyText>;
-  if (!(state instanceof PaymentMethodLoaded)) return <SmallSpinner label="Loading payment details" />;
+  if (state.kind === 'PaymentMethodFailure') return <BodyText className="tv-section-message">{FAILED}</BodyText>;
+  if (state.kind === 'PaymentMethodEmpty') return <BodyText className="tv-section-message">{EMPTY}</BodyText>;
+  if (state.kind !== 'PaymentMethodLoaded') return <SmallSpinner label="Loading payment details" />;
 
   const option = state.defaultPaymentMethod;
   const card = option instanceof PaymentMethod ? option : undefined;

@@ -1,4 +1,4 @@
-import { configValue } from '../../app/config';
+import { configValue } from '../../common/config';
 import { openUrl } from '../../common/links';
 import { PlatformServices } from '../../platform/services';
 import { CenteredMessage } from '../components/CenteredMessage';

@@ -9,12 +9,11 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AuthenticationMachine, LogOut } from '../../accounts/authentication';
-import { configValue } from '../../app/config';
+import { configValue } from '../../common/config';
 import { openUrl } from '../../common/links';
 import { appVersion } from '../../platform/device';
 import { PlatformServices } from '../../platform/services';
 import { useSignedIn } from '../components/authentication';
-import { cx, lookClass } from '../components/classes';
 import { LOGO_DARK_BACKGROUND } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { type PageName, usePages } from '../components/navigation';
@@ -38,7 +37,7 @@ export function ProfileScreen() {
           <HeadingText>Profile</HeadingText>
         </div>
       ) : null}
-      <IonList className={cx('tv-profile-rows', lookClass(look))} lines="full">
+      <IonList className="tv-profile-rows" lines="full">
         <Row label="Filters" icon={optionsOutline} onClick={open('filters')} />
         {signedIn ? (
           <>

@@ -1,10 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { TermsRepository } from '../../app/terms';
 import { openUrl } from '../../common/links';
+import { TermsRepository } from '../../common/terms';
 import { PlatformServices } from '../../platform/services';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { useLook } from '../components/look';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
 import './profile.css';
@@ -16,7 +15,6 @@ type Shown = { kind: 'reading' } | { kind: 'terms'; content: DocumentFragment } 
  * failed, a progress indicator stays; the user leaves with the back control.
  */
 export function TermsPage() {
-  const look = useLook();
   const terms = useService(TermsRepository);
   const platform = useService(PlatformServices);
   const [shown, setShown] = useState<Shown>({ kind: 'reading' });
@@ -58,7 +56,7 @@ export function TermsPage() {
     <PageFrame title="Terms of Service" className="tv-terms-page">
       {shown.kind === 'reading' ? (
         <div className="tv-page-progress">
-          <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the terms of service" />
+          <IonSpinner aria-label="Loading the terms of service" />
         </div>
       ) : null}
       {shown.kind === 'none' ? <CenteredMessage message="The terms of service are not available yet." /> : null}

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { currentConfig } from '../../app/config';
+import { currentConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
 import { PlatformServices } from '../../platform/services';
@@ -11,27 +11,18 @@ import { calendarFileName, reservationCalendar } from '../../reservations/calend
 import {
   InitializeRedemption,
   QuantityChanged,
-  RedemptionAvailable,
-  RedemptionCodeLoading,
+  type RedemptionAvailable,
   RedemptionCodeMachine,
   RedemptionCodeSubmitted,
-  RedemptionCodeValid,
-  RedemptionFailure,
-  RedemptionFulfilled,
   RedemptionMachine,
   type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
-import {
-  ReservationDetailMachine,
-  ReservationDetailUnavailable,
-  ReservationDetailUpdated,
-  StartReservationDetail,
-} from '../../reservations/reservationMachines';
+import { ReservationDetailMachine, StartReservationDetail } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -40,6 +31,7 @@ import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
+import { SmallSpinner } from '../components/spinners';
 import { BodyText, CaptionText, LabelText, StrongText } from '../components/text';
 import { RESERVATIONS_STALE, RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
@@ -60,25 +52,24 @@ export function ReservationDetailScreen() {
     (machine) => machine.add(new StartReservationDetail(id)),
   );
   const state = useMachineState(detail);
-  const look = useLook();
   const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
-      {state instanceof ReservationDetailUpdated ? (
+      {state.kind === 'ReservationDetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
           <DetailSections reservation={state.reservation} detail={detail} />
         </>
       ) : state.kind === 'ReservationDetailFailure' ? (
         <CenteredMessage message="We ran into a problem, please try again later." />
-      ) : state instanceof ReservationDetailUnavailable ? (
+      ) : state.kind === 'ReservationDetailUnavailable' ? (
         <CenteredMessage
           message="This reservation is no longer available."
           control={<PrimaryButton label="Go Back" onClick={pages.close} />}
         />
       ) : (
         <div className="tv-res-loading">
-          <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading the reservation" />
+          <IonSpinner aria-label="Loading the reservation" />
         </div>
       )}
     </PageFrame>
@@ -101,7 +92,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
 
   if (look === 'android') {
     return (
-      <div className={cx('tv-res-detail', lookClass(look))}>
+      <div className="tv-res-detail">
         <Section title="Product">
           <BodyText>{reservation.servingsLine}</BodyText>
         </Section>
@@ -127,7 +118,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
     );
   }
   return (
-    <div className={cx('tv-res-detail', lookClass(look))}>
+    <div className="tv-res-detail">
       <div className="tv-res-group">
         <StrongText>{reservation.servingsLine}</StrongText>
       </div>
@@ -247,7 +238,7 @@ function RedemptionBody({
   onChoose: (quantity: number, reservation: ReservationView) => void;
   onRedeem: (state: RedemptionAvailable) => void;
 }) {
-  if (state instanceof RedemptionFulfilled) {
+  if (state.kind === 'RedemptionFulfilled') {
     return (
       <div className="tv-res-fulfilled">
         {look === 'android' ? <RedeemedMark /> : null}
@@ -255,14 +246,14 @@ function RedemptionBody({
       </div>
     );
   }
-  if (!(state instanceof RedemptionAvailable)) {
-    return <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-label="Loading" />;
+  if (state.kind !== 'RedemptionAvailable') {
+    return <SmallSpinner aria-label="Loading" />;
   }
   const left = state.reservation.remainingServings;
   const choices = Array.from({ length: Math.max(left, 0) }, (_, index) => index + 1);
   const choose = (quantity: number) => onChoose(quantity, state.reservation);
   return (
-    <div className={cx('tv-res-redeem', lookClass(look))}>
+    <div className="tv-res-redeem">
       {look === 'android' ? (
         <select
           className="tv-res-qty"
@@ -311,19 +302,19 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   const pending = useRef(false);
 
   useMachineReaction(machine, (next) => {
-    if (next instanceof RedemptionCodeValid || next instanceof RedemptionFailure) pending.current = false;
-    if (next instanceof RedemptionCodeValid) {
+    if (next.kind === 'RedemptionCodeValid' || next.kind === 'RedemptionFailure') pending.current = false;
+    if (next.kind === 'RedemptionCodeValid') {
       if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
       setResult(COMPLETE);
       setOpen(false);
-    } else if (next instanceof RedemptionFailure) {
+    } else if (next.kind === 'RedemptionFailure') {
       // iOS: the dialog comes over the sheet, which stays open for another try.
       messages.show(INVALID, TITLE, alertCircle);
       if (look === 'android') setOpen(false);
     }
   });
 
-  const loading = state instanceof RedemptionCodeLoading;
+  const loading = state.kind === 'RedemptionCodeLoading';
   const cancel = () => {
     setCode('');
     setOpen(false);
@@ -331,7 +322,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   return (
     <Sheet
       isOpen={open}
-      className={cx('tv-res-sheet', lookClass(look))}
+      className="tv-res-sheet"
       breakpoints={look === 'android' ? [0, 1] : undefined}
       initialBreakpoint={look === 'android' ? 1 : undefined}
       onDidDismiss={() => onClose(result)}
@@ -354,11 +345,7 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
               machine.add(new RedemptionCodeSubmitted(code, available));
             }}
           >
-            {loading ? (
-              <IonSpinner name={look === 'ios' ? 'lines-small' : 'circular'} aria-hidden="true" />
-            ) : (
-              <span>OK</span>
-            )}
+            {loading ? <SmallSpinner aria-hidden="true" /> : <span>OK</span>}
           </IonButton>
         </div>
       </div>

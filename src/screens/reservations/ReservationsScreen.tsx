@@ -9,7 +9,6 @@ import {
   ArchiveReservation,
   LatestReservationsMachine,
   type ReservationListState,
-  ReservationListUpdated,
   StartReservationList,
 } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -17,7 +16,7 @@ import { useSignedIn } from '../components/authentication';
 import { BACK_EDGE_PX } from '../components/backEdge';
 import { SegmentButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
-import { cx, lookClass } from '../components/classes';
+import { cx } from '../components/classes';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
@@ -133,10 +132,9 @@ function ListBody({
   onArchive?: (id: string) => void;
   label: string;
 }) {
-  const look = useLook();
-  if (state instanceof ReservationListUpdated) {
+  if (state.kind === 'ReservationListUpdated') {
     return (
-      <ul className={cx('tv-res-list', lookClass(look))} aria-label={label}>
+      <ul className="tv-res-list" aria-label={label}>
         {state.reservations.map((reservation) => (
           <li key={reservation.id} className="tv-res-item">
             {onArchive ? (
@@ -156,7 +154,7 @@ function ListBody({
   }
   return (
     <div className="tv-res-loading">
-      <IonSpinner name={look === 'ios' ? 'lines' : 'circular'} aria-label="Loading reservations" />
+      <IonSpinner aria-label="Loading reservations" />
     </div>
   );
 }
@@ -179,11 +177,7 @@ function ReservationCard({ reservation }: { reservation: ReservationView }) {
   // Android marks every fully redeemed card; iOS only those still in the latest list.
   const marked = reservation.isFullyRedeemed && (look === 'android' || !reservation.archived);
   return (
-    <button
-      type="button"
-      className={cx('tv-res-card', lookClass(look))}
-      onClick={() => pages.open('reservation', reservation.id)}
-    >
+    <button type="button" className="tv-res-card" onClick={() => pages.open('reservation', reservation.id)}>
       <span className="tv-res-card-lines">
         {look === 'android' ? (
           <>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AuthenticationAuthenticated, AuthenticationMachine } from '../../accounts/authentication';
+import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { heldServingsLine, heldServingsOf } from '../../reservations/held';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -13,7 +13,7 @@ import { useService } from '../components/services';
  */
 export function useHeldServingsLine(eventId: string): string | undefined {
   const authentication = useService(AuthenticationMachine);
-  const signedIn = useMachineState(authentication) instanceof AuthenticationAuthenticated;
+  const signedIn = useMachineState(authentication).kind === 'AuthenticationAuthenticated';
   const users = useService(UserRepository);
   const reservations = useService(ReservationRepository);
   const [held, setHeld] = useState(0);

@@ -3,16 +3,16 @@ import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-tes
 import { doc, getDoc } from 'firebase/firestore';
 import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendApi } from '../src/payments/backendApi';
-import { Checkout } from '../src/payments/checkout';
-import { GiftError, PaymentError, ReservationError } from '../src/payments/errors';
-import { PaymentMethod } from '../src/payments/paymentOption';
-import { ReservationView } from '../src/reservations/reservation';
-import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../tests/support/emulators';
-import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from './routes/card-processor';
-import { REDEEM_ATTEMPTS } from './routes/reservations';
-import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from './seed-operator';
-import { createSandbox, type Sandbox } from './server';
+import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from '../../sandbox/routes/card-processor';
+import { REDEEM_ATTEMPTS } from '../../sandbox/routes/reservations';
+import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from '../../sandbox/seed-operator';
+import { createSandbox, type Sandbox } from '../../sandbox/server';
+import { BackendApi } from '../../src/payments/backendApi';
+import { Checkout } from '../../src/payments/checkout';
+import { GiftError, PaymentError, ReservationError } from '../../src/payments/errors';
+import { PaymentMethod } from '../../src/payments/paymentOption';
+import { ReservationView } from '../../src/reservations/reservation';
+import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../support/emulators';
 
 // A project of its own: its accounts and documents stay apart from other test files, which clear theirs.
 const PROJECT = 'demo-tavlo-operator';

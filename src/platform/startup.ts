@@ -1,4 +1,4 @@
-import { Data } from '../common/data';
+import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { markStartup } from '../common/startupMarks';
 
@@ -11,34 +11,18 @@ export interface StartupSteps<B> {
   checkVersion(backend: B): Promise<string | undefined>;
 }
 
-export class StartupPending extends Data {
-  readonly kind = 'StartupPending';
-}
-export class StartupConnectionFailure extends Data {
-  readonly kind = 'StartupConnectionFailure';
-}
-export class StartupLoading extends Data {
-  readonly kind = 'StartupLoading';
-}
-export class StartupConfigurationError extends Data {
-  readonly kind = 'StartupConfigurationError';
-}
-export class StartupUpgrade extends Data {
-  readonly kind = 'StartupUpgrade';
+export class StartupPending extends record('StartupPending') {}
+export class StartupConnectionFailure extends record('StartupConnectionFailure') {}
+export class StartupLoading extends record('StartupLoading') {}
+export class StartupConfigurationError extends record('StartupConfigurationError') {}
+export class StartupUpgrade extends record('StartupUpgrade') {
   constructor(readonly storeAddress: string) {
     super();
   }
-  protected override fields() {
-    return { storeAddress: this.storeAddress };
-  }
 }
-export class StartupReady<B> extends Data {
-  readonly kind = 'StartupReady';
+export class StartupReady<B> extends record('StartupReady') {
   constructor(readonly backend: B) {
     super();
-  }
-  protected override fields() {
-    return { backend: this.backend };
   }
 }
 
@@ -50,9 +34,7 @@ export type StartupState<B> =
   | StartupUpgrade
   | StartupReady<B>;
 
-export class StartApp extends Data {
-  readonly kind = 'StartApp';
-}
+export class StartApp extends record('StartApp') {}
 
 /** The start-up sequence: backend, crash reporting, version check, then one final presentation. */
 export class StartupGate<B> extends StateMachine<StartApp, StartupState<B>> {

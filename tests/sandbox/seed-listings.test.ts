@@ -1,9 +1,9 @@
 import type { GeoPoint } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
-import { Event } from '../src/listings/event';
-import { searchBox } from '../src/listings/eventRepository';
-import { DEMO_POSITION, demoListings } from './seed-listings';
+import { DEMO_POSITION, demoListings } from '../../sandbox/seed-listings';
+import { Event } from '../../src/listings/event';
+import { searchBox } from '../../src/listings/eventRepository';
 
 const NOW = new Date('2030-06-01T12:00:00Z');
 const seeded = demoListings(NOW);

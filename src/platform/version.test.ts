@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RemoteConfigService } from '../platform/remoteConfig';
+import type { RemoteConfigService } from './remoteConfig';
 import { isOlderThan, MIN_VERSION_KEY, MinimumVersionCheck, UPDATE_REQUIRED_KEY, VersionTextError } from './version';
 
 describe('isOlderThan', () => {

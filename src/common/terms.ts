@@ -1,5 +1,5 @@
 import { collection, getDocs, limit, orderBy, query } from 'firebase/firestore';
-import type { DocumentStore } from '../common/documents';
+import type { DocumentStore } from './documents';
 
 /** The stored terms of service: HTML from the database, shown only after sanitising. */
 export class TermsRepository {

@@ -1,4 +1,4 @@
-import type { RemoteConfigService } from '../platform/remoteConfig';
+import type { RemoteConfigService } from './remoteConfig';
 
 export const MIN_VERSION_KEY = 'flutter_force_update_min_version';
 export const UPDATE_REQUIRED_KEY = 'flutter_force_update_required';

@@ -1,0 +1,142 @@
+import { AppStarted, AuthenticationMachine } from '../accounts/authentication';
+import { UserRepository } from '../accounts/userRepository';
+import { backendFromEnv, configFromEnv, currentConfig } from '../common/config';
+import { storePageUrl } from '../common/links';
+import type { Look } from '../common/look';
+import { setMachineErrorReport } from '../common/machine';
+import { markStartup } from '../common/startupMarks';
+import { TermsRepository } from '../common/terms';
+import { EventRepository } from '../listings/eventRepository';
+import { EventFilterMachine } from '../listings/filter';
+import { EventListingMachine } from '../listings/listing';
+import { LocationEvent, LocationMachine } from '../listings/location';
+import { PlacesService } from '../listings/places';
+import { BackendApi } from '../payments/backendApi';
+import { PaymentRepository } from '../payments/paymentRepository';
+import { type CrashReporter, createCrashReporter } from '../platform/crash';
+import { appVersion, preloadPreferences } from '../platform/device';
+import { type Backend, initBackend } from '../platform/firebase';
+import { createLocationService } from '../platform/location';
+import { createAddressOpener } from '../platform/opener';
+import { createPreferenceStore } from '../platform/preferences';
+import { createRemoteConfig } from '../platform/remoteConfig';
+import { PlatformServices } from '../platform/services';
+import { StartApp, StartupGate } from '../platform/startup';
+import { withTestBackend } from '../platform/testSwitches';
+import { MinimumVersionCheck } from '../platform/version';
+import { ReservationRepository } from '../reservations/reservationRepository';
+import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
+
+/**
+ * Starts the application before React's first render: the start-up sequence, the saved filter
+ * choices and, where permission was given, the position, so that these reads overlap the loading of
+ * the first frame and the version check instead of following them.
+ */
+export function startApp(look: Look): AppStart {
+  preloadPreferences();
+  const settings = backendFromEnv(withTestBackend(import.meta.env));
+  const crash: { reporter?: CrashReporter } = {};
+  const location = createLocationService();
+  const platform = new PlatformServices(
+    createAddressOpener(),
+    {
+      // Reports wait until crash reporting is hooked up after the backend started.
+      recordNonFatal: (error, context) => crash.reporter?.recordNonFatal(error, context),
+    },
+    location,
+  );
+  const gate = new StartupGate<Backend>({
+    initBackend: () => initBackend(currentConfig(), settings),
+    hookCrashReporting: () => {
+      const reporter = createCrashReporter(settings.sandboxUrl ? `${settings.sandboxUrl}/crash-reports` : '');
+      crash.reporter = reporter;
+      setMachineErrorReport((error, machine) => reporter.recordNonFatal(error, machine));
+    },
+    checkVersion: (backend) =>
+      new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
+        storePageUrl(look, currentConfig() ?? configFromEnv({})),
+      ).check(),
+  });
+  gate.add(new StartApp());
+  location.prefetch();
+  return { gate, platform, shared: (backend) => createSharedObjects(backend, platform) };
+}
+
+/** The shared objects, created once in a fixed order and offered to every screen by type. */
+function createSharedObjects(backend: Backend, platform: PlatformServices): SharedObjects {
+  markStartup('main-application');
+  const events = new EventRepository(backend.firestore);
+  const location = new LocationMachine(platform.location);
+  const api = new BackendApi(currentConfig() ?? configFromEnv({}));
+  const payments = new PaymentRepository(backend.firestore, api);
+  const reservations = new ReservationRepository(backend.firestore, api);
+  const users = new UserRepository(async () => {
+    const [{ FirebaseUsers }, { createSocialSignIn }, auth] = await Promise.all([
+      import('../accounts/firebaseUsers'),
+      import('../platform/social'),
+      backend.auth(),
+    ]);
+    return new FirebaseUsers(auth, createSocialSignIn(auth));
+  });
+  const places = new PlacesService();
+  // The filter follows only the location states published after it subscribed, and the listing
+  // only the filter states: both listen before the location is asked for, so that no screen's
+  // timing can leave the listing waiting for a filter that was already published.
+  const filters = new EventFilterMachine(location, places, createPreferenceStore());
+  const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+  loadAuthenticationAfterFirstListings(listing, users);
+  location.add(LocationEvent.initialize);
+  const terms = new TermsRepository(backend.firestore);
+  return [
+    [PlatformServices, () => platform],
+    [EventRepository, () => events],
+    [PaymentRepository, () => payments],
+    [ReservationRepository, () => reservations],
+    [UserRepository, () => users],
+    [PlacesService, () => places],
+    [EventFilterMachine, () => filters],
+    [EventListingMachine, () => listing],
+    [TermsRepository, () => terms],
+    [
+      AuthenticationMachine,
+      () => {
+        const machine = new AuthenticationMachine(users, backend.firestore);
+        machine.add(new AppStarted());
+        return machine;
+      },
+    ],
+  ];
+}
+
+const AUTH_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Authentication loads once the first listings are known and drawn (or after a few seconds, when the
+ * position or the network is slow), so that neither the listings query nor the first cards wait for
+ * it or for its evaluation; a sign-in loads it at once.
+ */
+function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    stop();
+    window.clearTimeout(latest);
+    // After the frame that shows them.
+    requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        users.start().catch((error: unknown) => console.error('Authentication did not load:', error));
+      }, 0),
+    );
+  };
+  const stop = listing.subscribe((state) => {
+    if (
+      state.kind === 'EventListingUpdated' ||
+      state.kind === 'EventListingEmpty' ||
+      state.kind === 'EventListingFailure'
+    ) {
+      load();
+    }
+  });
+  const latest = window.setTimeout(load, AUTH_AT_THE_LATEST_MS);
+}
