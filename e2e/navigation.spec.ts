@@ -138,6 +138,24 @@ for (const look of LOOKS) {
       await expect(page.locator('.tv-reserve-button')).toHaveCount(0);
     });
 
+    test('a checkout link whose listing is gone, and a listing deleted during its checkout', async ({ page }) => {
+      await signInAsNewUser(page, look, 'gone-checkout');
+      await openPage(page, look, `/checkout/never-was-${Date.now().toString(36)}`);
+      await expect(text(page, 'This listing is no longer available.')).toBeVisible();
+      await expectSeen(page, '.tv-checkout');
+      await expectAccessible(page, `checkout of a listing no longer available, ${look} look`);
+
+      const { id, name } = await ownListing('gone-checkout');
+      await openPage(page, look, `/checkout/${id}`);
+      const purchase = topPage(page).getByRole('button', { name: 'Purchase', exact: true });
+      await expect(text(page, name).first()).toBeVisible();
+      await expect(purchase).toBeVisible();
+      await deleteDocument(`events/${id}`);
+      await expect(text(page, 'This listing is no longer available.')).toBeVisible();
+      // Nothing is left to buy: the totals bar went with the listing.
+      await expect(purchase).toHaveCount(0);
+    });
+
     test('a reservation link with an unknown id', async ({ page }) => {
       await signInAsNewUser(page, look, 'unknown-res');
       await openPage(page, look, `/reservation/unknown-${Date.now().toString(36)}`);

@@ -47,6 +47,10 @@ for (const look of LOOKS) {
       await expectMessage(page, look, 'New payment option saved.', 'Payment Options');
       await expect(optionRow(page, '4242')).toBeVisible();
       await expect(optionRow(page, '4242').getByText('expires 12/2030')).toBeVisible();
+      // The brand's mark is drawn at the row's size, and named.
+      const mark = optionRow(page, '4242').getByRole('img', { name: 'Visa', exact: true });
+      await expect(mark).toBeVisible();
+      expect(await mark.locator('svg').boundingBox()).toMatchObject({ width: expect.closeTo(51.4, 0), height: 40 });
       await expect(text(page, 'Gift Card Balance')).toBeVisible();
       await expect(text(page, '$0.00')).toBeVisible();
       await expectDefault(page, look, '4242');

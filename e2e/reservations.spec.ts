@@ -22,6 +22,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { expectNoInjection, hostileText } from './support/hostile';
+import { expectSeen } from './support/onTop';
 import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-pw';
@@ -116,13 +117,14 @@ function card(page: Page, product: string) {
   return topPage(page).locator('.tv-res-item:visible').filter({ hasText: product });
 }
 
-async function swipe(page: Page, product: string): Promise<void> {
+/** Drags a card sideways by `share` of its width (most of it by default), as a finger would. */
+async function swipe(page: Page, product: string, share = 0.8): Promise<void> {
   const box = await card(page, product).locator('.tv-res-card').boundingBox();
   if (!box) throw new Error('no card to swipe');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 30, y);
   await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + 30 + step * (box.width / 10), y);
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + 30 + (step * share * box.width) / 8, y);
   await page.mouse.up();
 }
 
@@ -210,6 +212,10 @@ for (const look of LOOKS) {
       await signIn(page, look, account);
       await showList(page, look, 'Latest');
       await expect(card(page, PRODUCT)).toBeVisible();
+      // A short swipe puts the card back, and its closing click opens nothing.
+      await swipe(page, PRODUCT, 0.2);
+      await expect(card(page, PRODUCT).locator('.tv-res-swipe-card')).toHaveAttribute('style', /translateX\(0px\)/);
+      await expectSeen(page, look === 'ios' ? '.tv-reservations' : '.tv-home');
       await swipe(page, PRODUCT);
       await expect(text(page, LATEST_EMPTY)).toBeVisible();
 

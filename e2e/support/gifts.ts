@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { FIRESTORE_EMULATOR, firestoreProject } from '../../tests/support/emulators';
 import { button, type Look, openTab } from './app';
 import { writeDocument } from './checkout';
+import { expectSeen } from './onTop';
 
 /**
  * A saved card of `uid`, written with admin rights as the add-card flow would have saved it, and
@@ -84,12 +85,9 @@ export async function openGiftForm(page: Page, look: Look, kind: 'single' | 'mul
   await expect(formPage(page).locator('.tv-payment-details [role="status"]')).toHaveCount(0);
 }
 
-/**
- * The open gift form. (In the iOS look it lies above the tabs, which Ionic keeps later in the
- * page, so the app helpers' "top page" would find a tab's page instead.)
- */
+/** The open gift form (Ionic keeps covered pages in the DOM, marked hidden). */
 export function formPage(page: Page): Locator {
-  return page.locator('.ion-page.tv-gift-form-page:not(.ion-page-hidden):not(.tv-left-behind)').last();
+  return page.locator('.ion-page.tv-gift-form-page:not(.ion-page-hidden)').last();
 }
 
 export function formField(page: Page, label: string): Locator {
@@ -104,6 +102,12 @@ export function formButton(page: Page, name: string): Locator {
 export async function closeForm(page: Page): Promise<void> {
   await formPage(page).locator('ion-back-button').click();
   await expect(formPage(page)).toHaveCount(0);
+  await expectGiftsTabSeen(page);
+}
+
+/** The Gifts tab is what the user sees, with the tab bar: no closed form is left drawn over it. */
+async function expectGiftsTabSeen(page: Page): Promise<void> {
+  await expectSeen(page, '.tv-gifts, :has(.tv-gifts)', { tabBar: true });
 }
 
 /** The gift cards of the list, top to bottom, as their visible texts. */
@@ -117,4 +121,5 @@ export async function expectGiftFormClosed(page: Page): Promise<void> {
   await expect(page.locator('.tv-gift-list').filter({ visible: true })).toBeVisible();
   // Shown, not merely laid out: no page around the list is left transparent.
   await expect(page.locator('.ion-page-invisible .tv-gift-list')).toHaveCount(0);
+  await expectGiftsTabSeen(page);
 }

@@ -10,6 +10,31 @@ export class StartEventDetail extends record('StartEventDetail') {
   }
 }
 
+/**
+ * The start for a page opened with only the listing's id (from its address, or the checkout): the
+ * rest of the Event is never shown, the database's answer replaces it.
+ */
+export function startEventDetailById(id: string): StartEventDetail {
+  return new StartEventDetail(
+    new Event({
+      id,
+      productName: '',
+      productType: '',
+      imageVersion: 0,
+      description: '',
+      formattedAddress: '',
+      locationName: '',
+      price: 0,
+      quantity: 0,
+      remaining: 0,
+      reserveMinimum: 0,
+      reserveStopDatetime: new Date(0),
+      specialLabel: '',
+      startDatetime: new Date(0),
+    }),
+  );
+}
+
 export class UpdateEventDetail extends record('UpdateEventDetail') {
   constructor(readonly event: Event) {
     super();

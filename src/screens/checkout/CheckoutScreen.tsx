@@ -2,8 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { CacheFlag } from '../../common/machine';
+import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
+import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
 import { ReservationConfirmations } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
@@ -18,7 +19,6 @@ import { LoadingView } from '../payments/LoadingView';
 import { CheckoutViewAndroid } from './CheckoutViewAndroid';
 import { CheckoutViewIos } from './CheckoutViewIos';
 import type { CheckoutViewProps, SetFooter } from './useCheckoutView';
-import { useListing } from './useListing';
 import './checkout.css';
 
 const RESULT_DELAY_MS = 2000;
@@ -31,19 +31,24 @@ const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will app
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
-  const [availability] = useState(() => new CacheFlag());
-  const listing = useListing(eventId, availability);
+  // The listing followed live, so the quantity choices track the servings that remain.
+  const events = useService(EventRepository);
+  const detail = useOwnedMachine(
+    () => new EventDetailMachine(events),
+    (created) => created.add(startEventDetailById(eventId)),
+  );
+  const listing = useMachineState(detail);
   const [footer, setFooter] = useState<ReactNode>(null);
   // One page element in every state: Ionic reveals the page it animated in, so a page element
   // swapped in after that would stay invisible.
   return (
     <PageFrame title="Checkout" className="tv-checkout" footer={footer}>
-      {listing.kind === 'loaded' ? (
+      {listing.kind === 'EventDetailUpdated' ? (
         <>
-          <StaleNotice sources={[availability]} />
+          <StaleNotice sources={[detail]} />
           <CheckoutPage event={listing.event} setFooter={setFooter} />
         </>
-      ) : listing.kind === 'loading' ? (
+      ) : listing.kind === 'EventDetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
         <CenteredMessage message={GONE} />

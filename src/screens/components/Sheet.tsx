@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface SheetProps {
@@ -31,8 +31,8 @@ export function Sheet({
   'aria-label': label,
 }: SheetProps) {
   const [host, setHost] = useState<HTMLElement | null>(null);
-  const latest = useRef({ onDidDismiss, className, breakpoints, initialBreakpoint, label });
-  latest.current = { onDidDismiss, className, breakpoints, initialBreakpoint, label };
+  const openingOptions = useEffectEvent(() => ({ className, breakpoints, initialBreakpoint, label }));
+  const dismissed = useEffectEvent(() => onDidDismiss());
   // Each opening has its own number, so a sheet still closing never speaks for a newer one.
   const opening = useRef(0);
   const mounted = useRef(false);
@@ -49,7 +49,7 @@ export function Sheet({
     defineModal();
     const mine = ++opening.current;
     const container = document.createElement('div');
-    const options = latest.current;
+    const options = openingOptions();
     let modal: HTMLIonModalElement | undefined;
     let closing = false;
     setHost(container);
@@ -71,7 +71,7 @@ export function Sheet({
         void created.onDidDismiss().then(() => {
           if (opening.current !== mine) return;
           setHost((current) => (current === container ? null : current));
-          if (mounted.current) latest.current.onDidDismiss();
+          if (mounted.current) dismissed();
         });
         void created.present();
       });

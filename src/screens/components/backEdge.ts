@@ -8,6 +8,8 @@ export const BACK_EDGE_PX = 20;
  * to the row. Ionic's swipe-back starts anywhere in the left 50 px and outranks the row's gesture,
  * so a start on the row does not reach the page's outlet, where swipe-back listens; the row's own
  * listeners, on the row or inside it, still get it. Starts in the band go back as before.
+ * (For `ion-item-sliding`, whose gesture priority is Ionic's own; a row with a gesture of ours
+ * outranks swipe-back by its priority instead, as the reservation cards do.)
  */
 export function useRowSwipeOverBack(row: RefObject<HTMLElement | null>, enabled: boolean): void {
   useEffect(() => {

@@ -3,7 +3,7 @@ import { act, createElement, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateMachine } from '../../common/machine';
-import { useMachineState, useOwnedMachine } from './machine';
+import { useMachineReaction, useMachineState, useOwnedMachine } from './machine';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -99,5 +99,39 @@ describe('useMachineState', () => {
     expect(screen.container.textContent).toBe('1');
     expect(machine.subscriptions).toBe(1);
     screen.unmount();
+  });
+});
+
+let reacting: Counter;
+const reactions: string[] = [];
+let relabel: (label: string) => void = () => {};
+
+/** A screen whose reaction to its machine's states names the label of its latest render. */
+function ReactingScreen() {
+  const [label, setLabel] = useState('first');
+  relabel = setLabel;
+  useMachineReaction(reacting, (state) => reactions.push(`${label} ${state}`));
+  return null;
+}
+
+describe('useMachineReaction', () => {
+  it("reacts once per published state with the latest render's handler, on one subscription", async () => {
+    reacting = new Counter();
+    reactions.length = 0;
+    const publish = () =>
+      act(async () => {
+        reacting.add('add');
+        await reacting.settled();
+      });
+    const screen = mount(createElement(StrictMode, null, createElement(ReactingScreen)));
+    await publish();
+    act(() => relabel('second'));
+    await publish();
+    expect(reactions).toEqual(['first 1', 'second 2']);
+    screen.unmount();
+    await publish();
+    expect(reactions).toHaveLength(2);
+    // Strict mode subscribes, unsubscribes and subscribes again once; renders add none.
+    expect(reacting.subscriptions).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import type { StateMachine } from '../../common/machine';
 
 /**
@@ -47,12 +47,7 @@ export function useMachineState<S>(machine: StateMachine<unknown, S>): S {
 
 /** Runs `react` once for each state published while the component is shown (snack bars, page changes). */
 export function useMachineReaction<S>(machine: StateMachine<unknown, S>, react: (state: S) => void): void {
-  const latest = useLatest(react);
-  useEffect(() => machine.subscribe((state) => latest.current(state)), [machine, latest]);
-}
-
-export function useLatest<T>(value: T): { current: T } {
-  const [ref] = useState(() => ({ current: value }));
-  ref.current = value;
-  return ref;
+  // The subscription lasts as long as the machine; each state meets the `react` of the latest render.
+  const onState = useEffectEvent(react);
+  useEffect(() => machine.subscribe((state) => onState(state)), [machine]);
 }

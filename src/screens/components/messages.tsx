@@ -1,7 +1,7 @@
 import { type AlertOptions, alertController, type OverlayEventDetail, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { useLook } from './look';
 import './kit.css';
 
@@ -26,8 +26,7 @@ export function MessageDialog({
   message: string;
   onClose: () => void;
 }) {
-  const close = useRef(onClose);
-  close.current = onClose;
+  const close = useEffectEvent(onClose);
   useEffect(() => {
     if (!isOpen) return;
     let alert: HTMLIonAlertElement | undefined;
@@ -37,7 +36,7 @@ export function MessageDialog({
       if (gone) return;
       alert = created;
       void created.onDidDismiss().then(() => {
-        if (!gone) close.current();
+        if (!gone) close();
       });
       return created.present();
     });

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   type GiftAddEvent,
@@ -30,47 +29,11 @@ const RECIPIENT_COUNTS = Array.from({ length: 20 }, (_, i) => i + 1);
 /** The gift purchase page: the gift card form, or with a parameter "multi…" the gift code form. */
 export function GiftFormScreen() {
   const kind = usePageParam()?.startsWith('multi') ? 'multi' : 'single';
-  const anchor = useHiddenOnceBackInTabs();
   return (
     <PageFrame title={TITLE} className={cx('tv-gift-form-page', `tv-gift-form-${kind}`)}>
-      <span ref={anchor} hidden />
       {kind === 'multi' ? <MultiGiftForm /> : <SingleGiftForm />}
     </PageFrame>
   );
-}
-
-const TAB_ROOTS = /^\/(listings|reservations|gifts|profile)(\/|$)/;
-
-/**
- * In the iOS look this page sits above the tab bar. When "back" returns into the tabs' own outlet,
- * Ionic's outer outlet neither hides this page nor reveals the tab it returns to (it stays
- * transparent): hide the one and show the other once the address is a tab's.
- */
-function useHiddenOnceBackInTabs() {
-  const ios = useLook() === 'ios';
-  const { pathname } = useLocation();
-  const anchor = useRef<HTMLSpanElement>(null);
-  // The page can first render while the address is still the tab's it was opened from.
-  const shown = useRef(false);
-  useEffect(() => {
-    if (!ios) return;
-    const inTabs = TAB_ROOTS.test(pathname);
-    if (!inTabs) shown.current = true;
-    const leftBehind = inTabs && shown.current;
-    anchor.current?.closest('.ion-page')?.classList.toggle('tv-left-behind', leftBehind);
-    if (!leftBehind) return;
-    const reveal = () => {
-      for (const page of document.querySelectorAll('.ion-page.ion-page-invisible')) {
-        if (page.querySelector('.tv-gifts')) page.classList.remove('ion-page-invisible');
-      }
-    };
-    reveal();
-    const timers = [50, 250, 600].map((ms) => window.setTimeout(reveal, ms));
-    return () => {
-      for (const timer of timers) window.clearTimeout(timer);
-    };
-  }, [ios, pathname]);
-  return anchor;
 }
 
 /**

@@ -3,8 +3,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import type { Look } from '../../common/look';
-import { EventDetailMachine, StartEventDetail } from '../../listings/detail';
-import { Event } from '../../listings/event';
+import { EventDetailMachine, StartEventDetail, startEventDetailById } from '../../listings/detail';
+import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, type EventListingState } from '../../listings/listing';
 import { PrimaryButton } from '../components/buttons';
@@ -43,7 +43,7 @@ export function EventDetailScreen() {
   const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(repository),
-    (machine) => machine.add(new StartEventDetail(tappedEvent(listing.state, id))),
+    (machine) => machine.add(startFromTapped(listing.state, id)),
   );
   const state = useMachineState(detail);
   const held = useHeldServingsLine(id);
@@ -132,31 +132,13 @@ export function EventDetailScreen() {
 }
 
 /**
- * The listing that was tapped, from the list it was tapped in. Only its id matters to the page's
- * machine, which shows nothing until the database delivers; a page opened from its address alone
- * (a reload) starts from the id.
+ * Starts from the listing that was tapped, from the list it was tapped in. Only its id matters to
+ * the page's machine, which shows nothing until the database delivers; a page opened from its
+ * address alone (a reload) starts from the id.
  */
-function tappedEvent(state: EventListingState, id: string): Event {
+function startFromTapped(state: EventListingState, id: string): StartEventDetail {
   const listed = state.kind === 'EventListingUpdated' ? state.events.find((event) => event.id === id) : undefined;
-  return (
-    listed ??
-    new Event({
-      id,
-      productName: '',
-      productType: '',
-      imageVersion: 0,
-      description: '',
-      formattedAddress: '',
-      locationName: '',
-      price: 0,
-      quantity: 0,
-      remaining: 0,
-      reserveMinimum: 0,
-      reserveStopDatetime: new Date(0),
-      specialLabel: '',
-      startDatetime: new Date(0),
-    })
-  );
+  return listed ? new StartEventDetail(listed) : startEventDetailById(id);
 }
 
 function DetailLayout({ event }: { event: Event }) {

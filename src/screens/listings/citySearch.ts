@@ -21,8 +21,11 @@ export function useCitySuggestions(fetch: (text: string) => Promise<readonly Cit
   const [suggestions, setSuggestions] = useState<CitySuggestions>(NONE);
   const timer = useRef<number | undefined>(undefined);
   const ticket = useRef(0);
+  // The timer asks with the `fetch` of the latest render; kept after each commit, never during render.
   const latestFetch = useRef(fetch);
-  latestFetch.current = fetch;
+  useEffect(() => {
+    latestFetch.current = fetch;
+  }, [fetch]);
 
   const stop = useCallback(() => {
     window.clearTimeout(timer.current);

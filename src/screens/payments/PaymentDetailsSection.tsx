@@ -1,5 +1,5 @@
 import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import {
   DefaultPaymentMethodSelected,
@@ -13,7 +13,7 @@ import { PaymentRepository } from '../../payments/paymentRepository';
 import { CardBrandIcon } from '../components/CardBrandIcon';
 import { cx } from '../components/classes';
 import { useLook } from '../components/look';
-import { useLatest, useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { usePages } from '../components/navigation';
 import { useService } from '../components/services';
 import { BodyText, HeadingText } from '../components/text';
@@ -70,10 +70,10 @@ export function PaymentDetailsSection({
   // and an equal state is not published again, so the machine's settling ends it.
   const [reloading, setReloading] = useState(false);
   const pending = reloading || state.kind === 'PaymentMethodUninitialized';
-  const reportPending = useLatest(onPending);
+  const reportPending = useEffectEvent((value: boolean) => onPending?.(value));
   useEffect(() => {
-    reportPending.current?.(pending);
-  }, [pending, reportPending]);
+    reportPending(pending);
+  }, [pending]);
 
   // Back from the payment options page: this page is shown again after another covered it. Every
   // page reloads the default then, so what is shown (and paid with) is the card just chosen.

@@ -1,6 +1,7 @@
+import { createGesture } from '@ionic/core/components';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { archive, checkmarkCircle } from 'ionicons/icons';
-import { type PointerEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import type { ReservationView } from '../../reservations/reservation';
 import {
@@ -12,7 +13,7 @@ import {
 } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { useSignedIn } from '../components/authentication';
-import { BACK_EDGE_PX, useRowSwipeOverBack } from '../components/backEdge';
+import { BACK_EDGE_PX } from '../components/backEdge';
 import { SegmentButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx } from '../components/classes';
@@ -199,6 +200,8 @@ function ReservationCard({ reservation }: { reservation: ReservationView }) {
 
 /** How far, as a share of the card's width, a swipe must go to archive. */
 const SWIPE_SHARE = 0.35;
+/** Above Ionic's swipe-back (101), so that a sideways move that starts on a card is the card's. */
+const ARCHIVE_SWIPE_PRIORITY = 102;
 
 /**
  * A card that can be swiped away sideways, either way, over a navy band with the archive icon at
@@ -215,42 +218,47 @@ function SwipeToArchive({
 }) {
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
-  const drag = useRef<{ x: number; y: number; id: number; swiping: boolean } | undefined>(undefined);
   const frame = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  // Set by a swipe, so that the click that ends it does not open the card.
+  const swiped = useRef(false);
+  const ios = useLook() === 'ios';
 
   const archiveNow = (direction: number) => {
     setGone(true);
     setOffset(direction * (frame.current?.offsetWidth ?? 400));
     window.setTimeout(onArchive, 200);
   };
-
-  const look = useLook();
-  useRowSwipeOverBack(frame, look === 'ios');
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    // iOS look: the screen's left edge is the back gesture's.
-    if (look === 'ios' && event.clientX < BACK_EDGE_PX) return;
-    drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, swiping: false };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (!start || start.id !== event.pointerId || gone) return;
-    const dx = event.clientX - start.x;
-    if (!start.swiping) {
-      // A mostly vertical move is the list scrolling.
-      if (Math.abs(dx) < 10 || Math.abs(dx) < Math.abs(event.clientY - start.y)) return;
-      start.swiping = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    setOffset(dx);
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    drag.current = undefined;
-    if (!start?.swiping || gone) return;
-    const width = event.currentTarget.offsetWidth || 1;
-    if (Math.abs(offset) >= width * SWIPE_SHARE) archiveNow(Math.sign(offset));
+  const settle = useEffectEvent((deltaX: number) => {
+    const width = frame.current?.offsetWidth || 1;
+    if (Math.abs(deltaX) >= width * SWIPE_SHARE) archiveNow(Math.sign(deltaX));
     else setOffset(0);
-  };
+  });
+
+  useEffect(() => {
+    const node = card.current;
+    if (!node || gone) return;
+    const gesture = createGesture({
+      el: node,
+      gestureName: 'archive-swipe',
+      gesturePriority: ARCHIVE_SWIPE_PRIORITY,
+      threshold: 10,
+      // A mostly vertical move is the list scrolling.
+      maxAngle: 45,
+      canStart: ({ startX }) => {
+        swiped.current = false;
+        // iOS look: the screen's left edge is the back gesture's.
+        return !ios || startX >= BACK_EDGE_PX;
+      },
+      onStart: () => {
+        swiped.current = true;
+      },
+      onMove: ({ deltaX }) => setOffset(deltaX),
+      onEnd: ({ deltaX }) => settle(deltaX),
+    });
+    gesture.enable();
+    return () => gesture.destroy();
+  }, [ios, gone]);
 
   return (
     <div ref={frame} className="tv-res-swipe">
@@ -259,15 +267,11 @@ function SwipeToArchive({
         <IonIcon icon={archive} />
       </div>
       <div
+        ref={card}
         className={cx('tv-res-swipe-card', (gone || offset === 0) && 'tv-settling')}
         style={{ transform: `translateX(${offset}px)` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         onClickCapture={(event) => {
-          // The click that ends a swipe does not open the card.
-          if (offset !== 0) event.stopPropagation();
+          if (swiped.current) event.stopPropagation();
         }}
       >
         {children}
