@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import {
   AppleLoginPressed,
@@ -124,8 +124,7 @@ function useSwipe(
   enabled: boolean,
   onSwipe: (direction: 'left' | 'right') => void,
 ) {
-  const latest = useRef(onSwipe);
-  latest.current = onSwipe;
+  const swiped = useEffectEvent(onSwipe);
   useEffect(() => {
     const el = area.current;
     if (!enabled || !el) return;
@@ -137,7 +136,7 @@ function useSwipe(
       onEnd: ({ deltaX, velocityX }) => {
         // A deliberate swipe: a third of the width, or a quick flick.
         const far = Math.abs(deltaX) > el.clientWidth / 3 || (Math.abs(deltaX) > 40 && Math.abs(velocityX) > 0.3);
-        if (far) latest.current(deltaX < 0 ? 'left' : 'right');
+        if (far) swiped(deltaX < 0 ? 'left' : 'right');
       },
     });
     gesture.enable();

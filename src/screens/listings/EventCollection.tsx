@@ -27,7 +27,9 @@ export function EventCollection<T extends EventCardFacts>({
   const rows = Math.ceil(events.length / layout.columns);
   // One callback for the life of the list, so that scrolling re-renders no card that stays in view.
   const latestOpen = useRef(onOpen);
-  latestOpen.current = onOpen;
+  useLayoutEffect(() => {
+    latestOpen.current = onOpen;
+  });
   const open = useCallback((event: EventCardFacts) => latestOpen.current(event as T), []);
 
   const { columns, rowHeight } = layout;
@@ -48,7 +50,9 @@ export function EventCollection<T extends EventCardFacts>({
     paddingEnd: inset,
   });
 
-  offset.current = virtualizer.scrollOffset ?? 0;
+  useLayoutEffect(() => {
+    offset.current = virtualizer.scrollOffset ?? 0;
+  });
 
   // Keyboard: the list is one Tab stop (roving focus). Only the cards near the view exist, so Tab
   // alone could never reach the others: the arrow keys, Home and End move through every listing

@@ -3,18 +3,17 @@ import { DISTANCE_CHOICES } from '../../listings/filter';
 import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../components/ionic';
 import { SmallText } from '../components/text';
 import {
-  CityInput,
+  CityField,
+  type CityFieldLook,
   type FilterLook,
   type FilterPage,
   LOCATION_OFF,
   SORTS,
   type Sort,
-  SuggestionBox,
-  useCityField,
 } from './filterPage';
 
 /** The Android look's filter page: radio buttons, a city field with a hint, a distance menu. */
-export const FILTERS_ANDROID: FilterLook = { Sort: SortRadios, City: CityField, Distance: DistanceSelect };
+export const FILTERS_ANDROID: FilterLook = { Sort: SortRadios, City: CityChoice, Distance: DistanceSelect };
 
 function SortRadios({ page }: { page: FilterPage }) {
   return (
@@ -53,39 +52,19 @@ function DistanceSelect({ page }: { page: FilterPage }) {
   );
 }
 
-function CityField({ page }: { page: FilterPage }) {
-  const city = useCityField(page);
-  const clear = () => {
-    city.dismiss();
-    // Emptied once the frame that shows the press is drawn.
-    requestAnimationFrame(() => {
-      city.setText('');
-      page.clearCity();
-    });
-  };
-  return (
-    <div className="tv-city">
-      <CityInput
-        text={city.text}
-        placeholder={page.hasPosition ? 'My Location' : undefined}
-        onInput={(value) => {
-          city.setText(value);
-          city.typed(value);
-        }}
-        clearLabel="Clear city"
-        clearIcon={closeOutline}
-        onClear={clear}
-      />
-      {page.hasPosition ? null : (
-        <div className="tv-location-off">
-          <SmallText>{LOCATION_OFF}</SmallText>
-        </div>
-      )}
-      <SuggestionBox
-        suggestions={city.suggestions}
-        onPick={city.pick}
-        noneFound={<div className="tv-suggestions-note">No Items Found!</div>}
-      />
+const CITY: CityFieldLook = {
+  placeholder: 'My Location',
+  clearLabel: 'Clear city',
+  clearIcon: closeOutline,
+  clearAfterFrame: true,
+  positionHint: (
+    <div className="tv-location-off">
+      <SmallText>{LOCATION_OFF}</SmallText>
     </div>
-  );
+  ),
+  noneFound: <div className="tv-suggestions-note">No Items Found!</div>,
+};
+
+function CityChoice({ page }: { page: FilterPage }) {
+  return <CityField page={page} look={CITY} />;
 }

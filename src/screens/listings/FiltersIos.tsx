@@ -2,12 +2,12 @@ import { closeCircle } from 'ionicons/icons';
 import { DISTANCE_CHOICES } from '../../listings/filter';
 import { SegmentButton } from '../components/buttons';
 import { RuleLine } from '../components/RuleLine';
-import { CityInput, type FilterLook, type FilterPage, SORTS, SuggestionBox, useCityField } from './filterPage';
+import { CityField, type CityFieldLook, type FilterLook, type FilterPage, SORTS } from './filterPage';
 
 /** The iOS look's filter page: rows of choice buttons, a city field, a closing rule. */
 export const FILTERS_IOS: FilterLook = {
   Sort: SortButtons,
-  City: CityField,
+  City: CityChoice,
   Distance: DistanceButtons,
   end: (
     <div className="tv-filter-end">
@@ -49,29 +49,13 @@ function DistanceButtons({ page }: { page: FilterPage }) {
   );
 }
 
-function CityField({ page }: { page: FilterPage }) {
-  const city = useCityField(page);
-  const clear = () => {
-    city.dismiss();
-    city.setText('');
-    page.clearCity();
-  };
-  return (
-    <div className="tv-city">
-      <CityInput
-        text={city.text}
-        placeholder={page.hasPosition ? 'My Current Location' : undefined}
-        onInput={(value) => {
-          city.setText(value);
-          city.typed(value);
-          // An emptied field means no city, however it was emptied.
-          if (value === '') page.clearCity();
-        }}
-        clearLabel="Clear"
-        clearIcon={closeCircle}
-        onClear={clear}
-      />
-      <SuggestionBox suggestions={city.suggestions} onPick={city.pick} />
-    </div>
-  );
+const CITY: CityFieldLook = {
+  placeholder: 'My Current Location',
+  clearLabel: 'Clear',
+  clearIcon: closeCircle,
+  emptiedClears: true,
+};
+
+function CityChoice({ page }: { page: FilterPage }) {
+  return <CityField page={page} look={CITY} />;
 }

@@ -122,7 +122,7 @@ export function FilterSections({
 }
 
 /** The city field's text and suggestions; each look decides what emptying and clearing do. */
-export function useCityField(page: FilterPage) {
+function useCityField(page: FilterPage) {
   const [text, setText] = useState(page.initialCity);
   const { suggestions, typed, dismiss } = useCitySuggestions(page.fetchSuggestions);
   return {
@@ -139,7 +139,7 @@ export function useCityField(page: FilterPage) {
   };
 }
 
-export function CityInput({
+function CityInput({
   text,
   placeholder,
   onInput,
@@ -174,7 +174,7 @@ export function CityInput({
 }
 
 /** The suggestions under the city field; `noneFound` is what an empty answer shows. */
-export function SuggestionBox({
+function SuggestionBox({
   suggestions,
   onPick,
   noneFound,
@@ -204,6 +204,53 @@ export function SuggestionBox({
   return (
     <div aria-live="polite" className={cx(content !== null && 'tv-suggestions')}>
       {content}
+    </div>
+  );
+}
+
+/** Where the two looks' city fields differ. */
+export interface CityFieldLook {
+  /** The placeholder while the device position is known. */
+  placeholder: string;
+  clearLabel: string;
+  clearIcon: string;
+  /** Empty the field once the frame that shows the press is drawn, not at once. */
+  clearAfterFrame?: boolean;
+  /** An emptied field means no city, however it was emptied. */
+  emptiedClears?: boolean;
+  /** Shown under the field while the device position is unknown. */
+  positionHint?: ReactNode;
+  noneFound?: ReactNode;
+}
+
+/** The city field with its suggestions, in one look. */
+export function CityField({ page, look }: { page: FilterPage; look: CityFieldLook }) {
+  const city = useCityField(page);
+  const empty = () => {
+    city.setText('');
+    page.clearCity();
+  };
+  const clear = () => {
+    city.dismiss();
+    if (look.clearAfterFrame) requestAnimationFrame(empty);
+    else empty();
+  };
+  return (
+    <div className="tv-city">
+      <CityInput
+        text={city.text}
+        placeholder={page.hasPosition ? look.placeholder : undefined}
+        onInput={(value) => {
+          city.setText(value);
+          city.typed(value);
+          if (look.emptiedClears && value === '') page.clearCity();
+        }}
+        clearLabel={look.clearLabel}
+        clearIcon={look.clearIcon}
+        onClear={clear}
+      />
+      {page.hasPosition ? null : look.positionHint}
+      <SuggestionBox suggestions={city.suggestions} onPick={city.pick} noneFound={look.noneFound} />
     </div>
   );
 }
