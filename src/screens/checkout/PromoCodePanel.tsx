@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { PromoCodeMachine, PromoCodeSubmitted } from '../../payments/checkoutMachines';
@@ -8,6 +8,7 @@ import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { useMessage } from '../components/messages';
 import { useService } from '../components/services';
+import { SmallSpinner } from '../components/spinners';
 import './checkout.css';
 import { Sheet } from '../components/Sheet';
 
@@ -61,7 +62,7 @@ function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isO
     onClose();
   };
 
-  const okLabel = loading ? <IonSpinner name={ios ? 'lines-small' : 'circular'} aria-label="Checking" /> : 'OK';
+  const okLabel = loading ? <SmallSpinner aria-label="Checking" /> : 'OK';
   return (
     <div className="tv-promo-body">
       <IonInput

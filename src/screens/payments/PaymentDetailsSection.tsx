@@ -17,7 +17,7 @@ import { useMachineReaction, useMachineState, useOwnedMachine } from '../compone
 import { usePages } from '../components/navigation';
 import { useService } from '../components/services';
 import { BodyText, HeadingText } from '../components/text';
-import { SmallSpinner } from './LoadingView';
+import { SectionSpinner } from './LoadingView';
 import './payments.css';
 
 const EMPTY = 'You have no saved methods of payment.';
@@ -104,7 +104,7 @@ export function PaymentDetailsSection({
         </IonButton>
       </div>
       <div className="tv-section-body">
-        {reloading ? <SmallSpinner label="Loading payment details" /> : <PaymentDetails state={state} gift={gift} />}
+        {reloading ? <SectionSpinner label="Loading payment details" /> : <PaymentDetails state={state} gift={gift} />}
       </div>
     </section>
   );
@@ -115,7 +115,7 @@ function PaymentDetails({ state, gift }: { state: PaymentMethodState; gift: bool
   const ios = look === 'ios';
   if (state.kind === 'PaymentMethodFailure') return <BodyText className="tv-section-message">{FAILED}</BodyText>;
   if (state.kind === 'PaymentMethodEmpty') return <BodyText className="tv-section-message">{EMPTY}</BodyText>;
-  if (state.kind !== 'PaymentMethodLoaded') return <SmallSpinner label="Loading payment details" />;
+  if (state.kind !== 'PaymentMethodLoaded') return <SectionSpinner label="Loading payment details" />;
 
   const option = state.defaultPaymentMethod;
   const card = option instanceof PaymentMethod ? option : undefined;
