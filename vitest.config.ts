@@ -34,6 +34,9 @@ export default defineConfig({
           // Starting a JVM and firebase-tools in the same minute can slow the first requests.
           hookTimeout: 30_000,
           testTimeout: 20_000,
+          // A live read's first answer waits on the emulators, which on a busy machine take over the
+          // 1 s that expect.poll gives by default.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
