@@ -79,6 +79,9 @@ export async function signInAsNewUser(page: Page, look: Look, tag: string): Prom
   await openSignIn(page);
   await signInWithEmail(page, email, PASSWORD);
   await expect(topPage(page).locator('.tv-sign-in')).toHaveCount(0);
+  // The screen closes by going back in the history, which ends a moment later: an address opened
+  // before then is cancelled by it.
+  await expect(page).not.toHaveURL(/\/sign-in(?:[?#]|$)/);
   return uidOf(email);
 }
 
