@@ -89,3 +89,18 @@ for (const look of LOOKS) {
     await page.screenshot({ path: `test-results/screens/gift-chooser-${look}.png` });
   });
 }
+
+for (const look of LOOKS) {
+  test(`while the gifts load, the progress indicator is named once, ${look} look`, async ({ page }) => {
+    await signInAsNewUser(page, look, `gift-loading-${look}`);
+    // The database never answers the read of the user's gifts.
+    await page.route(/\/google\.firestore\.v1\.Firestore\/(Listen|RunQuery)/, (route) => {
+      if (route.request().postData()?.includes('"gifts"')) return route.abort('connectionrefused');
+      return route.continue();
+    });
+    await openTab(page, 'Gifts');
+    const loading = page.getByRole('status', { name: 'Loading gifts' });
+    await expect(loading).toBeVisible();
+    await expectAccessible(page, `Gifts tab, loading, ${look}`);
+  });
+}

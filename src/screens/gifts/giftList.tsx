@@ -38,7 +38,7 @@ export function giftLines(gift: GiftBalance) {
 export function GiftsLoading() {
   return (
     <div className="tv-gifts-loading" role="status" aria-label="Loading gifts">
-      <IonSpinner />
+      <IonSpinner aria-hidden="true" />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import './payments.css';
 export function LoadingView({ label = 'Loading' }: { label?: string }) {
   return (
     <div className="tv-page-loading" role="status" aria-label={label}>
-      <IonSpinner />
+      <IonSpinner aria-hidden="true" />
     </div>
   );
 }
