@@ -1,17 +1,20 @@
 /**
  * How long a listing's new availability takes to reach the screen of the production bundle:
- *   tsx bench/live-update.ts [--writes 15] [--look android|ios]
+ *   tsx bench/live-update.ts [--writes 15] [--runs 3] [--look android|ios] [--build browser|phone] [--port N] [--stages]
  * Builds the app on the test profile and opens it as a Pixel 7 at the demo position, at normal speed
  * and with the CPU slowed 4×, with a listing of its own, the southernmost in the near list.
  * Node changes its `remaining` with the admin SDK, one write after another, and times on its own
  * clock from the start of each write until the page shows the new "n/q available" text: first on
  * the listing's card in the list, then on the listing's page, opened from it. Prints each run's median, then the medians
  * of all. Uses the test profile's emulators and sandbox (started if needed); removes its listing.
+ * `--stages` also splits each write's time at the page's Listen stream (read through the DevTools
+ * protocol, which costs the page a little): when the change first arrives, when the stream's burst
+ * for it ends (the snapshot that lets the client raise events), and how much the stream carried.
  */
 
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { chromium, devices } from '@playwright/test';
+import { type CDPSession, chromium, devices } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
@@ -31,6 +34,9 @@ const { values: args } = parseArgs({
     look: { type: 'string', default: 'android' },
     // browser: the memory cache of the browser build; phone: the on-device cache of the phone builds.
     build: { type: 'string', default: 'browser' },
+    // Where the bundle is served; next to the profile's app server unless given.
+    port: { type: 'string' },
+    stages: { type: 'boolean', default: false },
   },
 });
 const writes = Number(args.writes);
@@ -83,6 +89,65 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** What the page's Listen stream received after one write: ms from the write's start. */
+interface Stages {
+  where: 'detail' | 'card';
+  /** The listing's changed document first on the stream. */
+  change: number;
+  /** The last global snapshot (a target change naming no target) before the text showed. */
+  burstEnd: number;
+  shown: number;
+  /** The admin write's own round trip. */
+  acked: number;
+  resets: number;
+  documents: number;
+  kilobytes: number;
+}
+
+/** Follows the Listen stream's bytes as they arrive (Network.streamResourceContent), in epoch ms. */
+async function listenStream(cdp: CDPSession): Promise<{ t: number; text: string }[]> {
+  const received: { t: number; text: string }[] = [];
+  const listen = new Set<string>();
+  // CDP's timestamps are monotonic seconds; wallTime on each request gives the offset to the epoch.
+  let toEpoch = 0;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    toEpoch = event.wallTime * 1000 - event.timestamp * 1000;
+    if (/\/Listen\/channel\?.*RID=rpc/.test(event.request.url)) listen.add(event.requestId);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    if (!listen.has(event.requestId)) return;
+    cdp.send('Network.streamResourceContent', { requestId: event.requestId }).catch(() => {});
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (!listen.has(event.requestId) || !event.data) return;
+    received.push({ t: event.timestamp * 1000 + toEpoch, text: Buffer.from(event.data, 'base64').toString() });
+  });
+  await cdp.send('Network.enable');
+  return received;
+}
+
+function stagesOf(
+  where: Stages['where'],
+  stream: { t: number; text: string }[],
+  started: number,
+  acked: number,
+  shown: number,
+): Stages {
+  const burst = stream.filter((chunk) => chunk.t >= started && chunk.t <= shown);
+  const count = (pattern: RegExp) => burst.reduce((n, chunk) => n + (chunk.text.match(pattern)?.length ?? 0), 0);
+  return {
+    where,
+    change: (burst.find((chunk) => chunk.text.includes(`/events/${ID}"`))?.t ?? Number.NaN) - started,
+    burstEnd:
+      (burst.filter((chunk) => /"targetChange":\{"resumeToken"/.test(chunk.text)).at(-1)?.t ?? Number.NaN) - started,
+    shown: shown - started,
+    acked: acked - started,
+    resets: count(/"RESET"/g),
+    documents: count(/"documentChange"/g),
+    kilobytes: burst.reduce((n, chunk) => n + chunk.text.length, 0) / 1024,
+  };
+}
+
 /** Reports, through `benchSeen(where, text)`, each new "n/q available" text on the detail page and the card. */
 const OBSERVER = `(() => {
   const last = { detail: '', card: '' };
@@ -105,7 +170,7 @@ const outDir = await ensureBundle(KINDS[args.build === 'phone' ? 'test-android' 
   profile,
 });
 console.log(`${args.build === 'phone' ? 'phone' : 'browser'} build`);
-const app = await serveBuild(outDir, productionPort(profile, 5));
+const app = await serveBuild(outDir, args.port ? Number(args.port) : productionPort(profile, 5));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
 try {
@@ -114,6 +179,7 @@ try {
   );
   for (const cpu of [1, 4]) {
     const all = { detail: [] as number[], card: [] as number[] };
+    const stages: Stages[] = [];
     const lines: string[] = [];
     for (let run = 0; run < runs; run++) {
       await writeListing();
@@ -129,12 +195,14 @@ try {
       const waiting = new Map<string, () => void>();
       await context.exposeFunction('benchSeen', (where: string, remaining: string) => {
         const key = `${where}:${remaining}`;
-        seen.set(key, performance.now());
+        // On the epoch clock, as CDP's timestamps.
+        seen.set(key, performance.timeOrigin + performance.now());
         waiting.get(key)?.();
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const stream = args.stages ? await listenStream(cdp) : [];
       await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
       await page.addInitScript(OBSERVER);
       await page.goto(`${app.url}?look=${look}`);
@@ -152,10 +220,14 @@ try {
               resolve();
             });
           });
-          const started = performance.now();
+          const started = performance.timeOrigin + performance.now();
           await listing.update({ remaining });
+          const acked = performance.timeOrigin + performance.now();
           await shown;
-          if (i > WARM_UP) times[where].push((seen.get(key) as number) - started);
+          if (i <= WARM_UP) continue;
+          const seenAt = seen.get(key) as number;
+          times[where].push(seenAt - started);
+          if (args.stages) stages.push(stagesOf(where, stream, started, acked, seenAt));
         }
       };
       // The card, while the list is on screen (a covered list makes no cards)…
@@ -174,6 +246,14 @@ try {
     console.log(
       `  CPU ×${cpu}: runs ${lines.join('; ')}; all: detail median ${median(all.detail).toFixed(0)} (max ${Math.max(...all.detail).toFixed(0)}), card median ${median(all.card).toFixed(0)} (max ${Math.max(...all.card).toFixed(0)})`,
     );
+    for (const where of args.stages ? (['card', 'detail'] as const) : []) {
+      const mine = stages.filter((stage) => stage.where === where);
+      const m = (key: Exclude<keyof Stages, 'where'>) =>
+        median(mine.map((stage) => stage[key]).filter((value) => !Number.isNaN(value))).toFixed(0);
+      console.log(
+        `    ${where}, medians from the write's start: change on the stream ${m('change')}, burst ends ${m('burstEnd')}, text shown ${m('shown')} (admin write acknowledged ${m('acked')}); each write's burst: ${m('resets')} target resets, ${m('documents')} documents, ${m('kilobytes')} KB`,
+      );
+    }
   }
 } finally {
   await browser.close();
