@@ -93,14 +93,16 @@ for (const look of LOOKS) {
 for (const look of LOOKS) {
   test(`while the gifts load, the progress indicator is named once, ${look} look`, async ({ page }) => {
     await signInAsNewUser(page, look, `gift-loading-${look}`);
-    // The database never answers the read of the user's gifts.
+    // The database holds the read of the user's gifts unanswered (a refusal would end the loading).
     await page.route(/\/google\.firestore\.v1\.Firestore\/(Listen|RunQuery)/, (route) => {
-      if (route.request().postData()?.includes('"gifts"')) return route.abort('connectionrefused');
+      const body = decodeURIComponent(route.request().postData() ?? '');
+      if (body.includes('"collectionId":"gifts"')) return new Promise<void>(() => undefined);
       return route.continue();
     });
     await openTab(page, 'Gifts');
     const loading = page.getByRole('status', { name: 'Loading gifts' });
     await expect(loading).toBeVisible();
     await expectAccessible(page, `Gifts tab, loading, ${look}`);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 }
