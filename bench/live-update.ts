@@ -14,7 +14,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { type CDPSession, chromium, devices } from '@playwright/test';
+import { type CDPSession, chromium } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
@@ -26,6 +26,7 @@ import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
+import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {
@@ -183,25 +184,15 @@ try {
     const lines: string[] = [];
     for (let run = 0; run < runs; run++) {
       await writeListing();
-      const context = await browser.newContext({
-        ...devices['Pixel 7'],
-        geolocation: DEMO_POSITION,
-        permissions: ['geolocation'],
-      });
-      await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
+      const { context, page, cdp } = await openPhone(browser, cpu);
       const seen = new Map<string, number>();
       const waiting = new Map<string, () => void>();
-      await context.exposeFunction('benchSeen', (where: string, remaining: string) => {
+      await page.exposeFunction('benchSeen', (where: string, remaining: string) => {
         const key = `${where}:${remaining}`;
         // On the epoch clock, as CDP's timestamps.
         seen.set(key, performance.timeOrigin + performance.now());
         waiting.get(key)?.();
       });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       const stream = args.stages ? await listenStream(cdp) : [];
       await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
       await page.addInitScript(OBSERVER);
