@@ -1,12 +1,14 @@
 /**
  * Start-up of tavlo's production bundles beside two baselines, in headless Chromium as a Pixel 7
  * at the demo position (38.42, -122.45, location allowed):
- *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <folder of an older test build>] [--port 5400]
+ *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <older test browser build>]
+ *                        [--before-phone <older test phone build>] [--port 5400]
  * - blank: Ionic's tabs starter with a static list (bench/blank), no network at all;
  * - baseline: the same starter plus Firebase with Firestore's memory cache, listing the names of the
  *   same near query (bench/baseline), both built the standard way;
  * - tavlo, browser build (memory cache) and tavlo, phone build (the on-device cache), on the test
- *   profile (build/bundles.ts: built once, shared with the tests); `--before` adds an older build.
+ *   profile (build/bundles.ts: built once, shared with the tests); `--before` and `--before-phone`
+ *   add older builds of each (a checkout's `.tmp/bundles/test-browser-<port>`, `test-android-<port>`).
  * Each run opens a fresh browser context (empty cache), taking the variants in turn, at normal
  * speed and with the CPU slowed 4×. On the page's clock it reads first contentful paint and when the
  * first listing (a listing name from the database; blank: its first item) enters the page, and for
@@ -33,6 +35,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '10' },
     look: { type: 'string', default: 'android' },
     before: { type: 'string' },
+    'before-phone': { type: 'string' },
     port: { type: 'string', default: '5400' },
   },
 });
@@ -55,6 +58,8 @@ const STEPS = [
   'backend initialisation',
   'version check',
   'shell render to the query',
+  '  of it: shell render',
+  '  of it: position read after',
   'query opened → first request',
   'first request → first listing',
 ] as const;
@@ -123,11 +128,26 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
       gate: mark('gate'),
       versionCheck: mark('version-check'),
       versionChecked: mark('version-checked'),
+      shell: mark('shell-rendered'),
+      position: mark('position-read'),
       query: mark('first-live-read'),
       request: listen?.startTime,
     };
   })()`)) as Record<'listed' | 'fcp', number> &
-    Partial<Record<'scriptLoaded' | 'main' | 'gate' | 'versionCheck' | 'versionChecked' | 'query' | 'request', number>>;
+    Partial<
+      Record<
+        | 'scriptLoaded'
+        | 'main'
+        | 'gate'
+        | 'versionCheck'
+        | 'versionChecked'
+        | 'shell'
+        | 'position'
+        | 'query'
+        | 'request',
+        number
+      >
+    >;
   await context.close();
   const span = (from?: number, to?: number) =>
     from === undefined || to === undefined ? undefined : Math.max(0, to - from);
@@ -142,6 +162,11 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
     set('backend initialisation', span(t.gate, t.versionCheck));
     set('version check', span(t.versionCheck, t.versionChecked));
     set('shell render to the query', span(t.versionChecked, t.query));
+    // Older builds leave no shell mark; the position counts only when it came after the version check.
+    set('  of it: shell render', span(t.versionChecked, t.shell));
+    if (t.position !== undefined && t.versionChecked !== undefined) {
+      set('  of it: position read after', Math.max(0, t.position - t.versionChecked));
+    }
     set('query opened → first request', span(t.query, t.request));
     set('first request → first listing', span(t.request, t.listed));
   }
@@ -197,8 +222,10 @@ const servers = [
   await serveBuild(blankDir, port + 2, join(ROOT, 'bench', 'blank')),
   await serveBuild(baselineDir, port + 3, join(ROOT, 'bench', 'baseline')),
 ];
-if (args.before) servers.push(await serveBuild(args.before, port + 4));
-const [browserApp, phoneApp, blank, baseline, before] = servers;
+const before = args.before ? await serveBuild(args.before, port + 4) : undefined;
+const beforePhone = args['before-phone'] ? await serveBuild(args['before-phone'], port + 5) : undefined;
+for (const server of [before, beforePhone]) if (server) servers.push(server);
+const [browserApp, phoneApp, blank, baseline] = servers;
 const chromiumBrowser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 
 const CARD = '.tv-event-card-title';
@@ -209,7 +236,8 @@ const variants: Variant[] = [
   { name: 'tavlo browser', url: browserApp?.url ?? '', firstSelector: CARD, tavlo: true },
   { name: 'tavlo phone', url: phoneApp?.url ?? '', firstSelector: CARD, tavlo: true },
 ];
-if (before) variants.push({ name: 'tavlo before', url: before.url, firstSelector: CARD, tavlo: true });
+if (before) variants.push({ name: 'before browser', url: before.url, firstSelector: CARD, tavlo: true });
+if (beforePhone) variants.push({ name: 'before phone', url: beforePhone.url, firstSelector: CARD, tavlo: true });
 const tavloVariants = variants.filter((variant) => variant.tavlo);
 
 try {
