@@ -9,6 +9,7 @@ import {
   openApp,
   openTab,
   signInWithEmail,
+  tab,
   text,
   topPage,
   uniqueEmail,
@@ -208,5 +209,31 @@ for (const look of LOOKS) {
     // One stop: Tab leaves the list.
     await page.keyboard.press('Tab');
     expect(await focused()).toBeNull();
+  });
+}
+
+for (const look of LOOKS) {
+  test(`a page opened at its bare address is on top with a working Back, ${look} look`, async ({ page }) => {
+    const { id, name } = await ownListing('bare');
+    // Where the iOS look puts each page: the tab it is opened from, which shows under it after Back.
+    const cases = [
+      { path: `/event/${id}`, seen: '.tv-event-detail', shows: name, tab: 'Listings', root: '.tv-listings' },
+      { path: '/filters', seen: '.tv-filters', shows: 'Filters', tab: 'Listings', root: '.tv-listings' },
+      { path: '/terms', seen: '.tv-terms-page', shows: 'Terms of Service', tab: 'Profile', root: '.tv-profile' },
+      { path: '/help', seen: '.tv-help', shows: 'Help', tab: 'Profile', root: '.tv-profile' },
+    ];
+    for (const item of cases) {
+      await page.goto(`${item.path}?look=${look}`);
+      await expectSeen(page, item.seen, { tabBar: look === 'ios' });
+      await expect(topPage(page).getByText(item.shows, { exact: true }).first()).toBeVisible();
+      if (look === 'ios') {
+        await expect(page).toHaveURL(new RegExp(`/${item.tab.toLowerCase()}${item.path}(\\?|$)`));
+        await expect(tab(page, item.tab)).toHaveAttribute('aria-selected', 'true');
+      }
+      if (item.path === '/terms') await expectAccessible(page, `terms at its bare address, ${look} look`);
+      await goBack(page);
+      await expectSeen(page, look === 'ios' ? item.root : '.tv-home', { tabBar: true });
+      if (look === 'ios') await expect(tab(page, item.tab)).toHaveAttribute('aria-selected', 'true');
+    }
   });
 }

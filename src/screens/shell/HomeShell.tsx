@@ -19,9 +19,11 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { gift, options, person, ticket, wine } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { backAction } from '../../common/backButton';
+import { markStartup } from '../../common/startupMarks';
+import { EventListingMachine, type EventListingState } from '../../listings/listing';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
@@ -29,6 +31,7 @@ import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
 import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../components/lazyPage';
 import { useLook } from '../components/look';
 import { PAGE_PATHS, PageLoaderProvider, type PageName, PageStack, usePages } from '../components/navigation';
+import { useService } from '../components/services';
 import { ListingsScreen } from '../listings/ListingsScreen';
 import type { ReservationList } from '../reservations/ReservationsScreen';
 import './HomeShell.css';
@@ -105,10 +108,13 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
       element={stackPage(base, pageView(PAGES[page]), false)}
     />
   ));
-  if (root) {
-    routes.unshift(<Route key={base || '/'} path={base || '/'} element={stackPage(base, root, true)} />);
-  }
+  if (root) routes.unshift(homeRoute(base, root));
   return routes;
+}
+
+/** A stack's root page alone: the same route as `stackRoutes` gives it, so that it stays mounted. */
+function homeRoute(base: string, root: ReactElement): ReactElement {
+  return <Route key={base || '/'} path={base || '/'} element={stackPage(base, root, true)} />;
 }
 
 function pageView(page: LazyPage): ReactElement {
@@ -119,9 +125,43 @@ function pageView(page: LazyPage): ReactElement {
   );
 }
 
+/** The listing has its first answer (or has given up): the first screen is drawn. */
+function firstListingShown(state: EventListingState): boolean {
+  return (
+    state.kind === 'EventListingUpdated' || state.kind === 'EventListingEmpty' || state.kind === 'EventListingFailure'
+  );
+}
+
+const WHOLE_SHELL_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Whether the shell renders every stack's routes. The first frame needs only the Listings tab's root
+ * and the bar: the other routes come once the first listings are drawn (or a few seconds after
+ * start), and at once when the address is any other, so that every address and tab works at any time.
+ */
+function useWholeShell(firstScreen: RegExp): boolean {
+  const listing = useService(EventListingMachine);
+  const { pathname } = useLocation();
+  const [settled, setSettled] = useState(() => firstListingShown(listing.state));
+  useEffect(() => {
+    if (settled) return;
+    const settle = () => setSettled(true);
+    const stop = listing.subscribe((state) => {
+      if (firstListingShown(state)) settle();
+    });
+    const latest = window.setTimeout(settle, WHOLE_SHELL_AT_THE_LATEST_MS);
+    return () => {
+      stop();
+      window.clearTimeout(latest);
+    };
+  }, [listing, settled]);
+  return settled || !firstScreen.test(pathname);
+}
+
 /** The first screen of the main application: four tabs, in each look's own navigation. */
 export function HomeShell() {
   const look = useLook();
+  useLayoutEffect(() => markStartup('shell-rendered'), []);
   useEffect(
     () => preloadWhenIdle([...Object.values(TAB_ROOTS), ...Object.values(ANDROID_EXTRAS), ...Object.values(PAGES)]),
     [],
@@ -161,9 +201,10 @@ function HardwareBackButton() {
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
 
 function AndroidShell() {
+  const whole = useWholeShell(/^\/?$/);
   return (
     <IonRouterOutlet>
-      {stackRoutes('', <AndroidHome />)}
+      {whole ? stackRoutes('', <AndroidHome />) : homeRoute('', <AndroidHome />)}
       <Route path="*" element={<Navigate to="/" replace />} />
     </IonRouterOutlet>
   );
@@ -252,6 +293,35 @@ function IosShell() {
   );
 }
 
+type TabId = (typeof TABS)[number]['id'];
+
+/**
+ * The tab whose stack a page opened at its bare address (a link, or an address the Android look
+ * gave) lands on in the iOS look: the tab the app itself opens it from; a page opened from several
+ * tabs goes to the tab it belongs with.
+ */
+const HOME_TAB: Readonly<Record<PageName, TabId>> = {
+  event: 'listings',
+  filters: 'listings',
+  checkout: 'listings',
+  reservation: 'reservations',
+  'new-gift': 'gifts',
+  'sign-in': 'profile',
+  'password-reset': 'profile',
+  terms: 'profile',
+  help: 'profile',
+  'payment-options': 'profile',
+  'add-card': 'profile',
+};
+
+/** Moves a bare page address onto its tab's stack, keeping what the page shows and the query. */
+function IntoTab({ page }: { page: PageName }) {
+  const { param } = useParams<{ param?: string }>();
+  const { search, hash } = useLocation();
+  const shown = param === undefined ? '' : `/${encodeURIComponent(param)}`;
+  return <Navigate to={`/${HOME_TAB[page]}${PAGE_PATHS[page]}${shown}${search}${hash}`} replace />;
+}
+
 /** A page opened from the Gifts tab: it covers the tab bar, since that tab keeps no stack to return to. */
 const GIFTS_PAGE = /^\/gifts\/./;
 
@@ -260,13 +330,22 @@ function IosTabs() {
   // the tab bar while they are open: the user comes back to the Gifts tab's root before switching.
   // (Pushed on a stack outside the tabs, a page left drawn over them after it closed.)
   const covered = GIFTS_PAGE.test(useLocation().pathname);
+  const whole = useWholeShell(/^\/(listings\/?)?$/);
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {stackRoutes('/listings', <ListingsScreen />)}
-        {stackRoutes('/reservations', pageView(TAB_ROOTS.reservations))}
-        {stackRoutes('/gifts', pageView(TAB_ROOTS.gifts))}
-        {stackRoutes('/profile', pageView(TAB_ROOTS.profile))}
+        {/* Routes only, no fragment: the outlet reads its children as routes. */}
+        {whole
+          ? [
+              ...stackRoutes('/listings', <ListingsScreen />),
+              ...stackRoutes('/reservations', pageView(TAB_ROOTS.reservations)),
+              ...stackRoutes('/gifts', pageView(TAB_ROOTS.gifts)),
+              ...stackRoutes('/profile', pageView(TAB_ROOTS.profile)),
+              ...(Object.keys(PAGES) as PageName[]).map((page) => (
+                <Route key={`into-${page}`} path={`${PAGE_PATHS[page]}/:param?`} element={<IntoTab page={page} />} />
+              )),
+            ]
+          : homeRoute('/listings', <ListingsScreen />)}
         <Route path="*" element={<Navigate to="/listings" replace />} />
       </IonRouterOutlet>
       {/* The tab bar is the app's main navigation: a landmark, as in the Android look. */}
