@@ -21,7 +21,7 @@ import { createAddressOpener } from '../platform/opener';
 import { createPreferenceStore } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remoteConfig';
 import { PlatformServices } from '../platform/services';
-import { StartApp, StartupGate } from '../platform/startup';
+import { StartApp, StartupGate, StartupReady } from '../platform/startup';
 import { withTestBackend } from '../platform/testSwitches';
 import { MinimumVersionCheck } from '../platform/version';
 import { ReservationRepository } from '../reservations/reservationRepository';
@@ -57,9 +57,23 @@ export function startApp(look: Look): AppStart {
         storePageUrl(look, currentConfig() ?? configFromEnv({})),
       ).check(),
   });
+  // The shared objects are built the moment the version check lets the app through, rather than in
+  // the render that shows the shell, so that the position, the saved filters and the listings query
+  // get going while that render runs.
+  let shared: SharedObjects | undefined;
+  const sharedFor = (backend: Backend) => {
+    shared ??= createSharedObjects(backend, platform);
+    return shared;
+  };
+  const stop = gate.subscribe((state) => {
+    if (state instanceof StartupReady) {
+      stop();
+      sharedFor(state.backend as Backend);
+    }
+  });
   gate.add(new StartApp());
   location.prefetch();
-  return { gate, platform, shared: (backend) => createSharedObjects(backend, platform) };
+  return { gate, platform, shared: sharedFor };
 }
 
 /** The shared objects, created once in a fixed order and offered to every screen by type. */

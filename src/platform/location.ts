@@ -1,3 +1,4 @@
+import { markStartup } from '../common/startupMarks';
 import { isNative } from './native';
 
 /** The device's position as its location service reports it; every field may be absent. */
@@ -188,6 +189,10 @@ export class EarlyLocation implements LocationService {
       (permission) => {
         if (permission !== 'granted' && permission !== 'grantedLimited') return;
         const early = this.inner.currentPosition();
+        early.then(
+          () => markStartup('position-read'),
+          () => {},
+        );
         // A failed early read is only a missed head start: the app's own ask reads again.
         early.catch(() => {
           if (this.#early === early) this.#early = undefined;
