@@ -7,7 +7,7 @@ import { setMachineErrorReport } from '../common/machine';
 import { markStartup } from '../common/startupMarks';
 import { TermsRepository } from '../common/terms';
 import { EventRepository } from '../listings/eventRepository';
-import { EventFilterMachine } from '../listings/filter';
+import { EventFilterKeys, EventFilterMachine } from '../listings/filter';
 import { EventListingMachine } from '../listings/listing';
 import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
@@ -28,12 +28,12 @@ import { ReservationRepository } from '../reservations/reservationRepository';
 import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
 
 /**
- * Starts the application before React's first render: the start-up sequence, the saved filter
- * choices and, where permission was given, the position, so that these reads overlap the loading of
+ * Starts the application before React's first render: the start-up sequence, the reads of the saved
+ * filter choices and, where permission was given, the position, so that these reads overlap the loading of
  * the first frame and the version check instead of following them.
  */
 export function startApp(look: Look): AppStart {
-  preloadPreferences();
+  preloadPreferences(Object.values(EventFilterKeys));
   const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: { reporter?: CrashReporter } = {};
   const location = createLocationService();

@@ -1,3 +1,7 @@
+// Imported with the first screen: the plugin's module and its browser implementation are a few
+// lines, while loaded on demand (the plugin's own way) they arrived only after the shell's first render.
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { isNative } from './native';
 
 /** The installed app's version text, as the package information gives it. */
@@ -36,17 +40,41 @@ export function timeZoneName(): string {
 }
 
 /** Reads one device preference; absent keys give null. Preferences are only ever read. */
-export async function readPreference(key: string): Promise<string | null> {
-  const { Preferences } = await import('@capacitor/preferences');
-  return (await Preferences.get({ key })).value;
+export function readPreference(key: string): Promise<string | null> {
+  const early = earlyReads.get(key);
+  if (early) {
+    earlyReads.delete(key);
+    return early;
+  }
+  return readFromStore(key);
 }
 
+let browserStore: PreferencesPlugin | undefined;
+
+function preferenceStore(): PreferencesPlugin {
+  if (isNative()) return Preferences;
+  browserStore ??= new PreferencesWeb();
+  return browserStore;
+}
+
+async function readFromStore(key: string): Promise<string | null> {
+  return (await preferenceStore().get({ key })).value;
+}
+
+const earlyReads = new Map<string, Promise<string | null>>();
+
 /**
- * Starts loading the preference store ahead of its first read: the Listings filter reads its saved
- * choices before the first query, and the plugin's code and its browser implementation would
- * otherwise load one after the other on the way to the first listing.
+ * Reads the given preferences ahead of their first use, while start-up checks the version: the
+ * Listings filter reads its saved choices before the first query, and those reads (with the
+ * plugin's browser implementation, loaded on the first) would otherwise wait behind the shell's
+ * first render. Each early read answers the first `readPreference` of its key; the app never writes
+ * preferences, so it cannot be out of date. A failed early read fails that first read, as it would have.
  */
-export function preloadPreferences(): void {
-  void import('@capacitor/preferences');
-  if (!isNative()) void import('@capacitor/preferences/dist/esm/web.js');
+export function preloadPreferences(keys: readonly string[]): void {
+  for (const key of keys) {
+    const read = readFromStore(key);
+    // Handled where it is used; not an unhandled rejection meanwhile.
+    read.catch(() => {});
+    earlyReads.set(key, read);
+  }
 }

@@ -66,12 +66,15 @@ describe('NativeLocation.requestPermission', () => {
 describe('EarlyLocation', () => {
   /** A location service with the given permission that counts its reads. */
   function service(permission: 'granted' | 'grantedLimited' | 'denied' | 'deniedForever') {
-    const counts = { reads: 0 };
+    const counts = { reads: 0, permissions: 0 };
     const inner = {
       changeSettings: async () => {},
       isServiceEnabled: async () => true,
       requestService: async () => true,
-      permissionStatus: async () => permission,
+      permissionStatus: async () => {
+        counts.permissions += 1;
+        return permission;
+      },
       requestPermission: async () => permission,
       currentPosition: async () => {
         counts.reads += 1;
@@ -101,6 +104,23 @@ describe('EarlyLocation', () => {
     },
   );
 
+  it.each([
+    // The permission the early read went ahead with answers the app's first ask; the next asks again.
+    ['granted', 1],
+    ['grantedLimited', 1],
+    // Without it nothing was read ahead: every ask goes to the device.
+    ['denied', 2],
+    ['deniedForever', 2],
+  ] as const)('with permission %s the first two asks query the device %i more time(s)', async (permission, more) => {
+    const { early, counts } = service(permission);
+    early.prefetch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(counts.permissions).toBe(1);
+    expect(await early.permissionStatus()).toBe(permission);
+    expect(await early.permissionStatus()).toBe(permission);
+    expect(counts.permissions).toBe(1 + more);
+  });
+
   it('reads afresh when the first ask comes long after start-up', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -108,6 +128,8 @@ describe('EarlyLocation', () => {
       early.prefetch();
       await new Promise((resolve) => setImmediate(resolve));
       vi.setSystemTime(Date.now() + 60_000);
+      expect(await early.permissionStatus()).toBe('granted');
+      expect(counts.permissions).toBe(2);
       expect(await early.currentPosition()).toEqual({ latitude: 2 });
       expect(counts.reads).toBe(2);
     } finally {

@@ -181,6 +181,8 @@ class WebLocation implements LocationService {
 export class EarlyLocation implements LocationService {
   #early: Promise<DeviceLocation> | undefined;
   #earlyAt = 0;
+  /** The permission the early read went ahead with, which the app's first ask takes. */
+  #earlyPermission: LocationPermission | undefined;
 
   constructor(private readonly inner: LocationService) {}
 
@@ -188,6 +190,9 @@ export class EarlyLocation implements LocationService {
     this.inner.permissionStatus().then(
       (permission) => {
         if (permission !== 'granted' && permission !== 'grantedLimited') return;
+        // The browser answers a permission query in a task of its own, which would wait behind the
+        // shell's first render; the answer read a moment ago is as good.
+        this.#earlyPermission = permission;
         const early = this.inner.currentPosition();
         early.then(
           () => markStartup('position-read'),
@@ -218,7 +223,11 @@ export class EarlyLocation implements LocationService {
   }
 
   permissionStatus(): Promise<LocationPermission> {
-    return this.inner.permissionStatus();
+    const early = this.#earlyPermission;
+    this.#earlyPermission = undefined;
+    // Only a head start, as the position: a later ask reads afresh.
+    const fresh = early !== undefined && Date.now() - this.#earlyAt < EARLY_POSITION_KEPT_MS;
+    return fresh ? Promise.resolve(early) : this.inner.permissionStatus();
   }
 
   requestPermission(): Promise<LocationPermission> {
