@@ -1,17 +1,17 @@
 import {
+  and,
   collection,
   type DocumentData,
   doc,
-  endAt,
   type Firestore,
   GeoPoint,
   getCountFromServer,
   limit,
   onSnapshot,
+  or,
   orderBy,
   type QueryDocumentSnapshot,
   query,
-  startAt,
   type Unsubscribe,
   where,
 } from 'firebase/firestore';
@@ -219,9 +219,12 @@ function watchBand(
 }
 
 /**
- * The geohash cells covering the circle through the box's corners, each a live range read; every
- * change of any cell delivers the whole box again, in the band's order. Nothing is delivered before
- * `release` and before every cell has answered once.
+ * The geohash cells covering the circle through the box's corners, as one live read: a disjunction
+ * of the cells' ranges. One read rather than one per cell: with the on-device cache every read is a
+ * target of its own, whose IndexedDB work (allocating it, running it on the cache, applying each
+ * answer) comes one after another, and four to nine of them held the first listing back by most of
+ * a second on a slow phone. Each delivery is the whole box, in the band's order. Nothing is
+ * delivered before `release`.
  */
 function watchCells(
   db: Firestore,
@@ -231,50 +234,39 @@ function watchCells(
   fromCache?: Deliver<boolean>,
 ): Held {
   const cells = boxCells(box);
-  const answers: (QueryDocumentSnapshot[] | undefined)[] = cells.map(() => undefined);
-  const cached = cells.map(() => true);
+  let answer: QueryDocumentSnapshot[] | undefined;
+  let cached = true;
   let released = false;
   let failed = false;
-  const ready = () => released && !failed && answers.every((answer) => answer !== undefined);
-  // The box is only as fresh as its stalest cell.
+  const ready = () => released && !failed && answer !== undefined;
   const tell = () => {
-    if (ready()) fromCache?.(cached.some(Boolean));
+    if (ready()) fromCache?.(cached);
   };
   const publish = () => {
     if (!ready()) return;
-    const byId = new Map<string, QueryDocumentSnapshot>();
-    for (const answer of answers) for (const stored of answer ?? []) byId.set(stored.id, stored);
-    deliver(insideBox([...byId.values()], box).sort(byPoint));
+    deliver(insideBox(answer ?? [], box).sort(byPoint));
   };
-  const stops = cells.map(([from, to], index) =>
-    onSnapshot(
-      query(
-        collection(db, 'events'),
-        where('archived', '==', false),
-        orderBy('location.geohash'),
-        startAt(from),
-        endAt(to),
-      ),
-      { includeMetadataChanges: fromCache !== undefined },
-      (snapshot) => {
-        const changed = answers[index] === undefined || snapshot.docChanges().length > 0;
-        answers[index] = snapshot.docs;
-        cached[index] = snapshot.metadata.fromCache;
-        tell();
-        if (changed) publish();
-      },
-      (error) => {
-        if (failed) return;
-        failed = true;
-        for (const stop of stops) stop();
-        fail(error);
-      },
-    ),
+  const ranges = cells.map(([from, to]) =>
+    and(where('location.geohash', '>=', from), where('location.geohash', '<=', to)),
   );
-  const stopAll = () => {
-    for (const stop of stops) stop();
-  };
-  return Object.assign(stopAll, {
+  const stop = onSnapshot(
+    query(collection(db, 'events'), and(where('archived', '==', false), or(...ranges)), orderBy('location.geohash')),
+    { includeMetadataChanges: fromCache !== undefined },
+    (snapshot) => {
+      const changed = answer === undefined || snapshot.docChanges().length > 0;
+      answer = snapshot.docs;
+      cached = snapshot.metadata.fromCache;
+      tell();
+      if (changed) publish();
+    },
+    (error) => {
+      if (failed) return;
+      failed = true;
+      stop();
+      fail(error);
+    },
+  );
+  return Object.assign(() => stop(), {
     release: () => {
       released = true;
       tell();
