@@ -122,12 +122,14 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
   ];
 }
 
-const AUTH_AT_THE_LATEST_MS = 3000;
+const AUTH_AT_THE_LATEST_MS = 10_000;
 
 /**
- * Authentication loads once the first listings are known and drawn (or after a few seconds, when the
+ * Authentication loads once the first listings are known and drawn (or after ten seconds, when the
  * position or the network is slow), so that neither the listings query nor the first cards wait for
- * it or for its evaluation; a sign-in loads it at once.
+ * it or for its evaluation. Anything that needs to know who is signed in (a sign-in, a press on
+ * Reserve, a tab of the user's own) loads it at once. Not sooner by default: arriving while the first
+ * listings are on their way, it changes Firestore's credentials, which restarts their request.
  */
 function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
   let done = false;
