@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
+import { PictureInView } from './EventImage';
 import { collectionLayout, GRID, LIST } from './layout';
 
 /**
@@ -50,9 +51,22 @@ export function EventCollection<T extends EventCardFacts>({
     paddingEnd: inset,
   });
 
+  const latest = useRef({ virtualizer, columns: layout.columns });
   useLayoutEffect(() => {
     offset.current = virtualizer.scrollOffset ?? 0;
+    latest.current = { virtualizer, columns: layout.columns };
   });
+
+  // Whether a picture that arrives is in view, from the offset the virtualizer last saw: asking the
+  // picture where it is would make the browser lay the page out between frames.
+  const pictureInView = useCallback((picture: HTMLImageElement) => {
+    const { virtualizer: list, columns: across } = latest.current;
+    const index = Number(picture.closest('[data-index]')?.getAttribute('data-index'));
+    const row = Number.isNaN(index) ? undefined : list.measurementsCache[Math.floor(index / across)];
+    if (!row || !list.scrollRect) return true;
+    const top = list.scrollOffset ?? 0;
+    return row.end > top && row.start < top + list.scrollRect.height;
+  }, []);
 
   // Keyboard: the list is one Tab stop (roving focus). Only the cards near the view exist, so Tab
   // alone could never reach the others: the arrow keys, Home and End move through every listing
@@ -120,15 +134,17 @@ export function EventCollection<T extends EventCardFacts>({
 
   return (
     <div ref={scroller} className="tv-collection">
-      <ul
-        aria-label="Listings"
-        aria-description="Use the arrow keys to move between listings."
-        className="tv-collection-body"
-        style={{ height: virtualizer.getTotalSize() }}
-        onKeyDown={onKeyDown}
-      >
-        {cells}
-      </ul>
+      <PictureInView.Provider value={pictureInView}>
+        <ul
+          aria-label="Listings"
+          aria-description="Use the arrow keys to move between listings."
+          className="tv-collection-body"
+          style={{ height: virtualizer.getTotalSize() }}
+          onKeyDown={onKeyDown}
+        >
+          {cells}
+        </ul>
+      </PictureInView.Provider>
     </div>
   );
 }

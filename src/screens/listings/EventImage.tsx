@@ -1,3 +1,4 @@
+import { createContext, useCallback, useContext } from 'react';
 import { cx } from '../components/classes';
 import { type BannerFacts, statusBanner } from './banner';
 import './listings.css';
@@ -24,13 +25,26 @@ export function EventImage({ event, className }: { event: EventImageFacts; class
   );
 }
 
+/**
+ * Whether a picture that has just arrived is on screen, for a list to give its pictures: one that
+ * arrives off screen (a card made ahead of the view while the list moves) shows at once, since its
+ * fade could never be seen and a running fade costs work in every frame. Without it, every picture
+ * fades in.
+ */
+export const PictureInView = createContext<((picture: HTMLImageElement) => boolean) | undefined>(undefined);
+
 // The fade-in is the picture's own business: marking it loaded on the element itself spares
 // re-rendering the card for every picture that arrives while a long list scrolls.
-function markLoaded(image: HTMLImageElement | null) {
-  if (image?.complete && image.naturalWidth > 0) image.dataset.loaded = '';
+function markLoaded(image: HTMLImageElement | null, inView: ((picture: HTMLImageElement) => boolean) | undefined) {
+  if (!image?.complete || image.naturalWidth === 0 || image.dataset.loaded !== undefined) return;
+  if (inView && !inView(image)) image.dataset.instant = '';
+  image.dataset.loaded = '';
 }
 
 function FadeInImage({ src }: { src: string }) {
+  const inView = useContext(PictureInView);
+  // A picture already in the cache may be complete before React listens for its load.
+  const ref = useCallback((image: HTMLImageElement | null) => markLoaded(image, inView), [inView]);
   return (
     <img
       className="tv-event-picture"
@@ -39,9 +53,8 @@ function FadeInImage({ src }: { src: string }) {
       loading="lazy"
       decoding="async"
       draggable={false}
-      // A picture already in the cache may be complete before React listens for its load.
-      ref={markLoaded}
-      onLoad={(event) => markLoaded(event.currentTarget)}
+      ref={ref}
+      onLoad={(event) => markLoaded(event.currentTarget, inView)}
     />
   );
 }
