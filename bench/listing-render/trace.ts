@@ -10,6 +10,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  tdur?: number;
   pid: number;
   tid: number;
   args?: {
@@ -40,6 +41,8 @@ export interface TraceSummary {
   /** Milliseconds the main thread ran tasks, and the milliseconds from the first task's start to the last one's end. */
   busy: number;
   span: number;
+  /** Milliseconds of the main thread's own CPU time in those tasks: the work, whatever else the machine runs. */
+  cpu: number;
 }
 
 /** The renderer main thread of the page that ran the most work (the traced page). */
@@ -62,7 +65,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
   const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const main = mainThread(events);
-  const empty = { byEvent: [], byEventInLongTasks: [], byFunction: [], longTasks: 0, longTaskMs, busy: 0, span: 0 };
+  const empty = { byEvent: [], byEventInLongTasks: [], byFunction: [], longTasks: 0, longTaskMs, busy: 0, span: 0, cpu: 0 };
   if (!main) return empty;
   const slices = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
@@ -73,6 +76,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
   const stack: { event: TraceEvent; self: number; long: boolean }[] = [];
   let longTasks = 0;
   let busy = 0;
+  let cpu = 0;
   let first = Number.POSITIVE_INFINITY;
   let last = 0;
   const close = (entry: { event: TraceEvent; self: number; long: boolean }) => {
@@ -91,6 +95,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
     if (!parent) {
       if (long) longTasks++;
       busy += event.dur ?? 0;
+      cpu += event.tdur ?? 0;
       first = Math.min(first, event.ts);
       last = Math.max(last, event.ts + (event.dur ?? 0));
     }
@@ -123,6 +128,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
     longTaskMs,
     busy: busy / 1000,
     span: Math.max(0, last - first) / 1000,
+    cpu: cpu / 1000,
   };
 }
 
@@ -133,7 +139,10 @@ export function printTraceSummary(summary: TraceSummary, indent = '    ', top = 
       .slice(0, top)
       .map(([name, ms]) => `${indent}  ${ms.toFixed(1).padStart(8)} ms  ${name}`)
       .join('\n');
-  console.log(`${indent}main thread busy ${summary.busy.toFixed(0)} ms of ${summary.span.toFixed(0)} ms`);
+  console.log(
+    `${indent}main thread busy ${summary.busy.toFixed(0)} ms of ${summary.span.toFixed(0)} ms, ` +
+      `its own CPU time ${summary.cpu.toFixed(0)} ms`,
+  );
   console.log(`${indent}main thread, self time by trace event (whole fling):\n${list(summary.byEvent)}`);
   console.log(
     `${indent}the same in the ${summary.longTasks} tasks over ${summary.longTaskMs} ms:\n${list(summary.byEventInLongTasks)}`,

@@ -43,18 +43,19 @@ function markLoaded(image: HTMLImageElement | null, inView: ((picture: HTMLImage
 
 function FadeInImage({ src }: { src: string }) {
   const inView = useContext(PictureInView);
-  // A picture already in the cache may be complete before React listens for its load.
-  const ref = useCallback((image: HTMLImageElement | null) => markLoaded(image, inView), [inView]);
-  return (
-    <img
-      className="tv-event-picture"
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      draggable={false}
-      ref={ref}
-      onLoad={(event) => markLoaded(event.currentTarget, inView)}
-    />
+  // A picture already in the cache may be complete before anyone listens for its load. The element's
+  // own listener: React's event system costs more per picture, and a fling brings many.
+  const ref = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (!image) return;
+      const loaded = () => markLoaded(image, inView);
+      loaded();
+      image.addEventListener('load', loaded);
+      return () => image.removeEventListener('load', loaded);
+    },
+    [inView],
   );
+  // Loaded at once: a list makes only the cards in and next to the view, so the browser's own
+  // deferral would only add its watch over every picture.
+  return <img className="tv-event-picture" src={src} alt="" decoding="async" draggable={false} ref={ref} />;
 }
