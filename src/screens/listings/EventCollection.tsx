@@ -1,5 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
 import { PictureInView } from './EventImage';
@@ -74,7 +84,33 @@ export function EventCollection<T extends EventCardFacts>({
   const [active, setActive] = useState(0);
   const focusWanted = useRef<number | undefined>(undefined);
   const items = virtualizer.getVirtualItems();
-  const made = (index: number) => items.some((row) => Math.floor(index / layout.columns) === row.index);
+
+  // Rows made ahead of the view, in the direction the list moves, in the time between frames (a
+  // transition React builds in slices and sets aside for any scroll): when they scroll in, the
+  // frame has nothing left to build. Without spare time the view's own rows are still made in time.
+  const [ahead, setAhead] = useState({ from: 0, to: -1 });
+  const firstRow = items[0]?.index ?? 0;
+  const lastRow = items[items.length - 1]?.index ?? -1;
+  const backward = virtualizer.scrollDirection === 'backward';
+  useEffect(() => {
+    if (lastRow < 0) return;
+    const from = Math.max(0, backward ? firstRow - AHEAD : firstRow);
+    const to = Math.min(rows - 1, backward ? lastRow : lastRow + AHEAD);
+    startTransition(() => setAhead((now) => (now.from === from && now.to === to ? now : { from, to })));
+  }, [firstRow, lastRow, rows, backward]);
+  const rowsMade: number[] = [];
+  for (let row = Math.min(firstRow, ahead.from); row <= Math.max(lastRow, ahead.to); row++) {
+    const inView = row >= firstRow && row <= lastRow;
+    // Rows set aside for a view the list has since left are not kept.
+    const kept = row >= ahead.from && row <= ahead.to && row >= firstRow - AHEAD && row <= lastRow + AHEAD;
+    if ((inView || kept) && row < rows) rowsMade.push(row);
+  }
+  // Lay the rows made ahead out now, between frames, rather than in the next frame.
+  useLayoutEffect(() => {
+    if (ahead.to >= ahead.from) layOut(scroller.current);
+  }, [ahead]);
+
+  const made = (index: number) => rowsMade.includes(Math.floor(index / layout.columns));
   // The card that takes Tab: the last one focused while it is made, else the first one in view.
   const firstInView = Math.min((virtualizer.range?.startIndex ?? 0) * layout.columns, events.length - 1);
   const tabStop = active < events.length && made(active) ? active : Math.max(firstInView, 0);
@@ -109,7 +145,9 @@ export function EventCollection<T extends EventCardFacts>({
   };
 
   const cells = [];
-  for (const row of items) {
+  for (const rowIndex of rowsMade) {
+    const row = virtualizer.measurementsCache[rowIndex];
+    if (!row) continue;
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
       const index = first + column;
@@ -147,6 +185,14 @@ export function EventCollection<T extends EventCardFacts>({
       </PictureInView.Provider>
     </div>
   );
+}
+
+/** Rows made ahead of the view while the list moves. */
+const AHEAD = 3;
+
+/** Makes the browser lay the page out now (reading a size does). */
+function layOut(element: HTMLElement | null): number {
+  return element?.scrollHeight ?? 0;
 }
 
 const CollectionCell = memo(function CollectionCell({
