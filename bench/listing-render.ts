@@ -1,13 +1,14 @@
 /**
  * How the Listings tab's card collection copes with a long list, in headless Chromium:
  *   tsx bench/listing-render.ts [--count 3000] [--step 844] [--cpu 4] [--fling 3000] [--fling-seconds 5]
- *     [--look android|ios|both] [--rounds 3] [--trace]
+ *     [--look android|ios|both] [--rounds 3] [--image-ms 0] [--trace]
  * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
  * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
  * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
  * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, a finger drags the list
  * down at `fling` px/s for `fling-seconds` (the offset follows the clock each frame), and it reports the
  * frames over 33 ms (two frames missed at 60 Hz) and the longest. `--step 0` leaves out the scroll to the end.
+ * `image-ms` delays every picture's answer that long (the default 0 answers at once, as a warm cache would).
  * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
  * `--trace` instead flings once per look under Chromium's tracer (an unminified bundle, so that functions keep their
  * names) and prints where the main thread's time went; the trace files are left in `.tmp/bench-listing-render-trace`.
@@ -32,6 +33,7 @@ const { values: args } = parseArgs({
     'fling-seconds': { type: 'string', default: '5' },
     trace: { type: 'boolean', default: false },
     look: { type: 'string', default: 'both' },
+    'image-ms': { type: 'string', default: '0' },
     rounds: { type: 'string', default: '3' },
   },
 });
@@ -41,7 +43,8 @@ const cpu = Number(args.cpu);
 const flingSpeed = Number(args.fling);
 const flingSeconds = Number(args['fling-seconds']);
 const tracing = args.trace === true;
-/** A frame this long shows two frames missed at 60 Hz. */
+const imageMs = Number(args['image-ms']);
+/** A frame over this long missed at least one refresh at 60 Hz (two refreshes take 33.3 ms and count). */
 const SLOW_FRAME_MS = 33;
 // One warm-up round (Vite's transforms, the browser's caches) that only delivers, then the measured ones.
 const ROUNDS = Number(args.rounds) + 1;
@@ -68,7 +71,8 @@ const tiles = {
     vite.middlewares.use('/image/upload', (_request, response) => {
       response.setHeader('content-type', 'image/jpeg');
       response.setHeader('cache-control', 'public, max-age=3600');
-      response.end(tile);
+      // A CDN's answer takes a while: pictures then arrive on screen rather than ahead of it.
+      setTimeout(() => response.end(tile), imageMs);
     });
   },
 };
@@ -138,7 +142,7 @@ const TRACE_CATEGORIES = [
 try {
   console.log(
     `listing collection in Chromium, ${count} listings, 390 × 844 viewport, CPU ×${cpu}, scroll ${step} px a frame; ` +
-      `fling ${flingSpeed} px/s for ${flingSeconds} s`,
+      `fling ${flingSpeed} px/s for ${flingSeconds} s; pictures answered after ${imageMs} ms`,
   );
   const looks = (['android', 'ios'] as const).filter((look) => args.look === 'both' || args.look === look);
   for (const look of looks) {
@@ -232,9 +236,12 @@ try {
     );
     for (const [index, fling] of flings.entries()) {
       const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
+      // Frames of two refreshes (one missed) apart from longer ones.
+      const veryslow = fling.frames.filter((frame) => frame > 45).length;
       console.log(
         `    fling ${index + 1}: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
-          `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...fling.frames))}, ` +
+          `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %; ${veryslow} of three refreshes or more), ` +
+          `longest ${ms(Math.max(0, ...fling.frames))}, ` +
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
           `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
           `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}`,

@@ -65,7 +65,16 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
   const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const main = mainThread(events);
-  const empty = { byEvent: [], byEventInLongTasks: [], byFunction: [], longTasks: 0, longTaskMs, busy: 0, span: 0, cpu: 0 };
+  const empty = {
+    byEvent: [],
+    byEventInLongTasks: [],
+    byFunction: [],
+    longTasks: 0,
+    longTaskMs,
+    busy: 0,
+    span: 0,
+    cpu: 0,
+  };
   if (!main) return empty;
   const slices = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
