@@ -52,7 +52,7 @@ const CardContent = memo(function CardContent({ event }: { event: EventCardFacts
   return (
     <>
       {/* The texts come first, so that the card's name starts with the product and ends with the
-            picture's ribbon; the picture is drawn above them (CSS order). */}
+          picture's ribbon; the picture is drawn above them (CSS order). */}
       <span className="tv-event-card-text">
         <HeadingText maxLines={1} className="tv-event-card-title">
           {event.productName}
