@@ -435,7 +435,37 @@ async function sandboxHasTestRoutes(address: HostPort): Promise<boolean> {
 export interface BackendOptions {
   /** Also make sure the sandbox runs; `testMode` requires its test routes. */
   sandbox?: SandboxLaunch;
+  /** Use what already answers on the profile's ports (the default), or refuse to start on it. */
+  reuse?: boolean;
   log?: Log;
+}
+
+/** Set by `npm test` for its runners, or by hand, to run the tests on a backend already running. */
+export const REUSE_BACKEND_ENV = 'TAVLO_REUSE_BACKEND';
+
+/**
+ * Refuses a backend this run did not start. One left running by a run that was killed holds that run's
+ * data and wears out: after long use its Firestore emulator stops answering clears, and every test
+ * that resets data then fails for a reason that has nothing to do with the tests.
+ */
+async function refuseRunning(profile: Profile, options: BackendOptions): Promise<void> {
+  const [auth, firestore, sandbox] = await Promise.all([
+    authAnswers(hostPort(profile.auth)),
+    firestoreAnswers(hostPort(profile.firestore)),
+    options.sandbox ? sandboxAnswers(profile.sandbox) : false,
+  ]);
+  const running = [
+    ...(auth ? [['Auth emulator', profile.auth] as const] : []),
+    ...(firestore ? [['Firestore emulator', profile.firestore] as const] : []),
+    ...(sandbox ? [['sandbox', profile.sandbox] as const] : []),
+  ];
+  if (running.length === 0) return;
+  const ports = running.map(([, address]) => `${address.port}/tcp`).join(' ');
+  throw new Error(
+    `A backend this run did not start already answers: ${running.map(([name, address]) => `${name} ${hostPort(address)}`).join(', ')}. ` +
+      'It is most likely left by a run that was stopped half-way. Stop it and run again ' +
+      `(\`fuser -k ${ports}\` stops what listens there), or set ${REUSE_BACKEND_ENV}=1 to run on it anyway.`,
+  );
 }
 
 export interface BackendHandle {
@@ -468,6 +498,7 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     started.length = 0;
   };
 
+  if (options.reuse === false) await refuseRunning(profile, options);
   try {
     const [authUp, firestoreUp] = await Promise.all([
       authAnswers(hostPort(profile.auth)),

@@ -1,12 +1,12 @@
 /**
  * `npm test`: checks the first-screen budget (`npm run budget`), starts the test backend once, runs the
  * logic tests (Vitest, both projects) and then the browser tests (Playwright) against it, each even when one before
- * failed, stops the backend and exits non-zero when anything failed. The runners' own global setups find the backend running and reuse it.
+ * failed, stops the backend and exits non-zero when anything failed. The runners' own global setups are told to use it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BackendHandle, ensureBackend, onLauncherGone, ROOT } from './backend';
+import { type BackendHandle, ensureBackend, onLauncherGone, REUSE_BACKEND_ENV, ROOT } from './backend';
 import { testProfile } from './profiles';
 
 interface Counts {
@@ -40,7 +40,8 @@ function runner(name: string, script: string, args: string[], env: NodeJS.Proces
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...env },
+      // The runners use the backend started above.
+      env: { ...process.env, [REUSE_BACKEND_ENV]: '1', ...env },
     });
     current = child;
     child.on('error', (error) => {
@@ -132,7 +133,10 @@ async function main(): Promise<number> {
   mkdirSync(RESULTS_DIR, { recursive: true });
 
   try {
-    backend = await ensureBackend(testProfile(), { sandbox: { testMode: true } });
+    backend = await ensureBackend(testProfile(), {
+      sandbox: { testMode: true },
+      reuse: process.env[REUSE_BACKEND_ENV] === '1',
+    });
   } catch (error) {
     console.error(`The test backend did not start:\n${error instanceof Error ? error.message : String(error)}`);
     return 1;

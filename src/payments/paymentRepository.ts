@@ -2,6 +2,7 @@ import {
   addDoc,
   collection,
   type DocumentData,
+  type DocumentReference,
   deleteDoc,
   doc,
   getDoc,
@@ -9,6 +10,7 @@ import {
   orderBy,
   type QuerySnapshot,
   query,
+  runTransaction,
   Timestamp,
   type Unsubscribe,
   updateDoc,
@@ -94,14 +96,7 @@ export class PaymentRepository {
   setDefaultPaymentMethod(uid: string, option: PaymentOption): Promise<void> {
     return this.#inTurn(async () => {
       const cards = await getDocs(this.#cards(uid));
-      for (const card of cards.docs) {
-        try {
-          await updateDoc(card.ref, { default: false });
-        } catch (error) {
-          // Deleted since the read (the store refuses an update of a missing card): skip it.
-          if ((await getDoc(card.ref)).exists()) throw error;
-        }
-      }
+      for (const card of cards.docs) await clearDefault(card.ref);
       await updateDoc(doc(this.#cards(uid), option.id), { default: true });
     });
   }
@@ -150,5 +145,31 @@ export class PaymentRepository {
     const run = this.#writes.then(write, write);
     this.#writes = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * Marks a card as not the default, skipping one deleted since it was listed. The store refuses an
+ * update of a missing card, as not found or (the rules see no document) as not permitted, and that
+ * refusal can come a moment before the deletion shows in reads: a card still there is tried once more,
+ * and only a card the server still holds after that fails the whole choice.
+ */
+async function clearDefault(card: DocumentReference): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await updateDoc(card, { default: false });
+      return;
+    } catch (error) {
+      // Asked inside a transaction, a one-off read from the server that needs no live read. A card the
+      // server cannot be asked about counts as still there: the first error stands.
+      const held = await runTransaction(card.firestore, async (transaction) =>
+        (await transaction.get(card)).exists(),
+      ).then(
+        (exists) => exists,
+        () => true,
+      );
+      if (!held) return;
+      if (attempt === 2) throw error;
+    }
   }
 }

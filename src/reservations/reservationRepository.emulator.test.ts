@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 // A client of its own per test: a cache would otherwise show the previous test's documents first.
 beforeEach(async () => {
-  await project.env.clearFirestore();
+  await project.clear();
   repository = newRepository();
 });
 

@@ -16,11 +16,24 @@ export async function rulesProject(projectId: string) {
     projectId,
     firestore: { host, port: Number(port), rules: RULES },
   });
+  // The test kit hands out its own (compat) clients, which the modular calls accept; it closes them itself.
+  const opened: { terminate(): Promise<void> }[] = [];
   return {
     env,
     storeFor(uid: string): DocumentStore {
-      const db = env.authenticatedContext(uid).firestore() as unknown as Firestore;
+      const client = env.authenticatedContext(uid).firestore();
+      opened.push(client);
+      const db = client as unknown as Firestore;
       return { db, live: (open: (db: Firestore) => Unsubscribe) => open(db) };
+    },
+    /**
+     * Closes every client opened so far, then empties the database. The emulator can answer a clear
+     * with a broken frame on the connection its clients share, and Firestore then waits out its longest
+     * back-off (a minute) before the next test's reads and writes go through.
+     */
+    async clear(): Promise<void> {
+      await Promise.all(opened.splice(0).map((client) => client.terminate()));
+      await env.clearFirestore();
     },
     async seed(entries: [string, Record<string, unknown>][]): Promise<void> {
       await env.withSecurityRulesDisabled(async (context) => {
