@@ -105,11 +105,6 @@ export function EventCollection<T extends EventCardFacts>({
     const kept = row >= ahead.from && row <= ahead.to && row >= firstRow - AHEAD && row <= lastRow + AHEAD;
     if ((inView || kept) && row < rows) rowsMade.push(row);
   }
-  // Lay the rows made ahead out now, between frames, rather than in the next frame.
-  useLayoutEffect(() => {
-    if (ahead.to >= ahead.from) layOut(scroller.current);
-  }, [ahead]);
-
   const made = (index: number) => rowsMade.includes(Math.floor(index / layout.columns));
   // The card that takes Tab: the last one focused while it is made, else the first one in view.
   const firstInView = Math.min((virtualizer.range?.startIndex ?? 0) * layout.columns, events.length - 1);
@@ -189,11 +184,6 @@ export function EventCollection<T extends EventCardFacts>({
 
 /** Rows made ahead of the view while the list moves. */
 const AHEAD = 3;
-
-/** Makes the browser lay the page out now (reading a size does). */
-function layOut(element: HTMLElement | null): number {
-  return element?.scrollHeight ?? 0;
-}
 
 const CollectionCell = memo(function CollectionCell({
   event,
