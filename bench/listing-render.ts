@@ -1,15 +1,20 @@
 /**
  * How the Listings tab's card collection copes with a long list, in headless Chromium:
  *   tsx bench/listing-render.ts [--count 3000] [--step 844] [--cpu 4] [--fling 3000] [--fling-seconds 5]
+ *     [--look android|ios|both] [--rounds 3] [--image-ms 0] [--trace]
  * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
  * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
  * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
  * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, a finger drags the list
  * down at `fling` px/s for `fling-seconds` (the offset follows the clock each frame), and it reports the
  * frames over 33 ms (two frames missed at 60 Hz) and the longest. `--step 0` leaves out the scroll to the end.
+ * `image-ms` delays every picture's answer that long (the default 0 answers at once, as a warm cache would).
  * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
+ * `--trace` instead flings once per look under Chromium's tracer (an unminified bundle, so that functions keep their
+ * names) and prints where the main thread's time went; the trace files are left in `.tmp/bench-listing-render-trace`.
  */
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
@@ -17,6 +22,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { printTraceSummary, summarizeTrace } from './listing-render/trace';
 
 const { values: args } = parseArgs({
   options: {
@@ -25,6 +31,10 @@ const { values: args } = parseArgs({
     cpu: { type: 'string', default: '1' },
     fling: { type: 'string', default: '3000' },
     'fling-seconds': { type: 'string', default: '5' },
+    trace: { type: 'boolean', default: false },
+    look: { type: 'string', default: 'both' },
+    'image-ms': { type: 'string', default: '0' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const count = Number(args.count);
@@ -32,10 +42,12 @@ const step = Number(args.step);
 const cpu = Number(args.cpu);
 const flingSpeed = Number(args.fling);
 const flingSeconds = Number(args['fling-seconds']);
-/** A frame this long shows two frames missed at 60 Hz. */
+const tracing = args.trace === true;
+const imageMs = Number(args['image-ms']);
+/** A frame over this long missed at least one refresh at 60 Hz (two refreshes take 33.3 ms and count). */
 const SLOW_FRAME_MS = 33;
 // One warm-up round (Vite's transforms, the browser's caches) that only delivers, then the measured ones.
-const ROUNDS = 4;
+const ROUNDS = Number(args.rounds) + 1;
 
 function quantile(sorted: number[], q: number): number {
   const index = (sorted.length - 1) * q;
@@ -59,7 +71,8 @@ const tiles = {
     vite.middlewares.use('/image/upload', (_request, response) => {
       response.setHeader('content-type', 'image/jpeg');
       response.setHeader('cache-control', 'public, max-age=3600');
-      response.end(tile);
+      // A CDN's answer takes a while: pictures then arrive on screen rather than ahead of it.
+      setTimeout(() => response.end(tile), imageMs);
     });
   },
 };
@@ -68,7 +81,7 @@ await build({
   configFile: false,
   logLevel: 'warn',
   plugins: [react()],
-  build: { outDir, emptyOutDir: true },
+  build: { outDir, emptyOutDir: true, minify: !tracing },
 });
 const server = await preview({
   root: join(ROOT, 'bench', 'listing-render'),
@@ -99,22 +112,45 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
   await painter.close();
 }
 
+interface Fling {
+  frames: number[];
+  longFrames: number[];
+  scrolled: number;
+  parts: { script: number; styleAndLayout: number };
+}
+
+const flingOn = (page: import('@playwright/test').Page) =>
+  page.evaluate(
+    ([speed, seconds]) =>
+      (window.benchFling as (speed: number, seconds: number) => Promise<Fling>)(speed as number, seconds as number),
+    [flingSpeed, flingSeconds],
+  );
+
+// What DevTools' Performance panel records, with the sampling profiler.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink',
+  'cc',
+  'loading',
+];
+
 try {
   console.log(
     `listing collection in Chromium, ${count} listings, 390 × 844 viewport, CPU ×${cpu}, scroll ${step} px a frame; ` +
-      `fling ${flingSpeed} px/s for ${flingSeconds} s`,
+      `fling ${flingSpeed} px/s for ${flingSeconds} s; pictures answered after ${imageMs} ms`,
   );
-  for (const look of ['android', 'ios'] as const) {
+  const looks = (['android', 'ios'] as const).filter((look) => args.look === 'both' || args.look === look);
+  for (const look of looks) {
     const firstCards: number[] = [];
     const maxFrames: number[] = [];
     const p99Frames: number[] = [];
     const longest: number[] = [];
-    const flings: {
-      frames: number[];
-      longFrames: number[];
-      scrolled: number;
-      parts: { script: number; styleAndLayout: number };
-    }[] = [];
+    const flings: Fling[] = [];
     let rows = 0;
     let frameCount = 0;
     const open = async () => {
@@ -130,6 +166,26 @@ try {
       await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
       return { page, session };
     };
+    if (tracing) {
+      const { page } = await open();
+      await page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      // The sampling profiler's start blocks the page for a while: let it pass before the fling.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const fling = await flingOn(page);
+      const trace = (await browser.stopTracing()).toString('utf8');
+      await page.close();
+      const dir = join(ROOT, '.tmp', 'bench-listing-render-trace');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${look}.json`), trace);
+      const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
+      console.log(
+        `  ${look} look, traced fling: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms, ` +
+          `longest ${ms(Math.max(0, ...fling.frames))}; trace in ${join(dir, `${look}.json`)}`,
+      );
+      printTraceSummary(summarizeTrace(trace, SLOW_FRAME_MS));
+      continue;
+    }
     for (let round = 0; round < ROUNDS; round++) {
       const { page } = await open();
       // The first round also warms Vite's transforms; every round starts on a fresh page.
@@ -162,23 +218,7 @@ try {
       // The fling, on a fresh page: cards made while the list moves, not left over from the scroll.
       const flung = await open();
       await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
-      flings.push(
-        await flung.page.evaluate(
-          ([speed, seconds]) =>
-            (
-              window.benchFling as (
-                speed: number,
-                seconds: number,
-              ) => Promise<{
-                frames: number[];
-                longFrames: number[];
-                scrolled: number;
-                parts: { script: number; styleAndLayout: number };
-              }>
-            )(speed as number, seconds as number),
-          [flingSpeed, flingSeconds],
-        ),
-      );
+      flings.push(await flingOn(flung.page));
       await flung.page.close();
     }
     const runs = firstCards.slice(1);
@@ -196,9 +236,12 @@ try {
     );
     for (const [index, fling] of flings.entries()) {
       const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
+      // Frames of two refreshes (one missed) apart from longer ones.
+      const veryslow = fling.frames.filter((frame) => frame > 45).length;
       console.log(
         `    fling ${index + 1}: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
-          `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...fling.frames))}, ` +
+          `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %; ${veryslow} of three refreshes or more), ` +
+          `longest ${ms(Math.max(0, ...fling.frames))}, ` +
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
           `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
           `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}`,

@@ -1,6 +1,6 @@
 import { expectTapTargets } from './support/a11y';
 import { button, LOOKS, openApp, topPage } from './support/app';
-import { card, DEMO_POSITION, nearDemo, resetData } from './support/listings';
+import { card, cards, DEMO_POSITION, nearDemo, resetData } from './support/listings';
 import { expect, test } from './support/test';
 
 // Pictures of the three screens for a person to look at (test-results/…), and the tap areas of each.
@@ -34,5 +34,45 @@ for (const look of LOOKS) {
     await expect(topPage(page).locator('.tv-suggestion').first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`filters-${look}.png`) });
     await expectTapTargets(page, `filters, ${look} look`);
+  });
+}
+
+for (const look of LOOKS) {
+  test(`pictures of cards that scroll in show whole, however they arrived, ${look} look`, async ({ page }) => {
+    await openApp(page, look);
+    const scroller = topPage(page).locator('.tv-collection');
+    await expect(cards(page).first()).toBeVisible();
+    // Down a screen at a time to the end: cards are made ahead of the view and their pictures may
+    // arrive before they are seen.
+    await scroller.evaluate(async (list) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+        list.scrollTop += list.clientHeight / 2;
+        await frame();
+        await frame();
+      }
+    });
+    const shown = () =>
+      scroller.evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        return Array.from(list.querySelectorAll<HTMLImageElement>('.tv-event-picture'))
+          .filter((picture) => {
+            const box = picture.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .map((picture) => {
+            const box = picture.getBoundingClientRect();
+            const x = Math.min(Math.max(box.left + box.width / 2, view.left + 1), view.right - 1);
+            const y = Math.min(Math.max(box.top + box.height / 2, view.top + 1), view.bottom - 1);
+            return {
+              loaded: picture.dataset.loaded !== undefined,
+              opacity: getComputedStyle(picture).opacity,
+              onTop: document.elementFromPoint(x, y)?.closest('.tv-event-card')?.contains(picture) ?? false,
+            };
+          });
+      });
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+    const unseen = async () => (await shown()).filter((p) => !(p.loaded && p.opacity === '1' && p.onTop));
+    await expect.poll(unseen).toEqual([]);
   });
 }

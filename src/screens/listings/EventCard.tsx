@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { BodyText, HeadingText, PriceText } from '../components/text';
 import { EventImage, type EventImageFacts } from './EventImage';
 
@@ -38,6 +39,18 @@ export function EventCard({
       onFocus={onFocus}
       onClick={() => onOpen(event)}
     >
+      <CardContent event={event} />
+    </button>
+  );
+}
+
+/**
+ * What the card shows, made once per listing: the collection moves its Tab stop from card to card
+ * as the list scrolls, which must not build the texts again.
+ */
+const CardContent = memo(function CardContent({ event }: { event: EventCardFacts }) {
+  return (
+    <>
       {/* The texts come first, so that the card's name starts with the product and ends with the
           picture's ribbon; the picture is drawn above them (CSS order). */}
       <span className="tv-event-card-text">
@@ -51,9 +64,9 @@ export function EventCard({
         </span>
       </span>
       <EventImage event={event} className="tv-event-card-image" />
-    </button>
+    </>
   );
-}
+});
 
 /**
  * The day and the start time: on a narrow card the day gives way (cut with an ellipsis) and the

@@ -1,7 +1,18 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
+import { PictureInView } from './EventImage';
 import { collectionLayout, GRID, LIST } from './layout';
 
 /**
@@ -50,9 +61,22 @@ export function EventCollection<T extends EventCardFacts>({
     paddingEnd: inset,
   });
 
+  const latest = useRef({ virtualizer, columns: layout.columns });
   useLayoutEffect(() => {
     offset.current = virtualizer.scrollOffset ?? 0;
+    latest.current = { virtualizer, columns: layout.columns };
   });
+
+  // Whether a picture that arrives is in view, from the offset the virtualizer last saw: asking the
+  // picture where it is would make the browser lay the page out between frames.
+  const pictureInView = useCallback((picture: HTMLImageElement) => {
+    const { virtualizer: list, columns: across } = latest.current;
+    const index = Number(picture.closest('[data-index]')?.getAttribute('data-index'));
+    const row = Number.isNaN(index) ? undefined : list.measurementsCache[Math.floor(index / across)];
+    if (!row || !list.scrollRect) return true;
+    const top = list.scrollOffset ?? 0;
+    return row.end > top && row.start < top + list.scrollRect.height;
+  }, []);
 
   // Keyboard: the list is one Tab stop (roving focus). Only the cards near the view exist, so Tab
   // alone could never reach the others: the arrow keys, Home and End move through every listing
@@ -60,7 +84,28 @@ export function EventCollection<T extends EventCardFacts>({
   const [active, setActive] = useState(0);
   const focusWanted = useRef<number | undefined>(undefined);
   const items = virtualizer.getVirtualItems();
-  const made = (index: number) => items.some((row) => Math.floor(index / layout.columns) === row.index);
+
+  // Rows made ahead of the view, in the direction the list moves, in the time between frames (a
+  // transition React builds in slices and sets aside for any scroll): when they scroll in, the
+  // frame has nothing left to build. Without spare time the view's own rows are still made in time.
+  const [ahead, setAhead] = useState({ from: 0, to: -1 });
+  const firstRow = items[0]?.index ?? 0;
+  const lastRow = items[items.length - 1]?.index ?? -1;
+  const backward = virtualizer.scrollDirection === 'backward';
+  useEffect(() => {
+    if (lastRow < 0) return;
+    const from = Math.max(0, backward ? firstRow - AHEAD : firstRow);
+    const to = Math.min(rows - 1, backward ? lastRow : lastRow + AHEAD);
+    startTransition(() => setAhead((now) => (now.from === from && now.to === to ? now : { from, to })));
+  }, [firstRow, lastRow, rows, backward]);
+  const rowsMade: number[] = [];
+  for (let row = Math.min(firstRow, ahead.from); row <= Math.max(lastRow, ahead.to); row++) {
+    const inView = row >= firstRow && row <= lastRow;
+    // Rows set aside for a view the list has since left are not kept.
+    const kept = row >= ahead.from && row <= ahead.to && row >= firstRow - AHEAD && row <= lastRow + AHEAD;
+    if ((inView || kept) && row < rows) rowsMade.push(row);
+  }
+  const made = (index: number) => rowsMade.includes(Math.floor(index / layout.columns));
   // The card that takes Tab: the last one focused while it is made, else the first one in view.
   const firstInView = Math.min((virtualizer.range?.startIndex ?? 0) * layout.columns, events.length - 1);
   const tabStop = active < events.length && made(active) ? active : Math.max(firstInView, 0);
@@ -95,7 +140,9 @@ export function EventCollection<T extends EventCardFacts>({
   };
 
   const cells = [];
-  for (const row of items) {
+  for (const rowIndex of rowsMade) {
+    const row = virtualizer.measurementsCache[rowIndex];
+    if (!row) continue;
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
       const index = first + column;
@@ -120,18 +167,23 @@ export function EventCollection<T extends EventCardFacts>({
 
   return (
     <div ref={scroller} className="tv-collection">
-      <ul
-        aria-label="Listings"
-        aria-description="Use the arrow keys to move between listings."
-        className="tv-collection-body"
-        style={{ height: virtualizer.getTotalSize() }}
-        onKeyDown={onKeyDown}
-      >
-        {cells}
-      </ul>
+      <PictureInView.Provider value={pictureInView}>
+        <ul
+          aria-label="Listings"
+          aria-description="Use the arrow keys to move between listings."
+          className="tv-collection-body"
+          style={{ height: virtualizer.getTotalSize() }}
+          onKeyDown={onKeyDown}
+        >
+          {cells}
+        </ul>
+      </PictureInView.Provider>
     </div>
   );
 }
+
+/** Rows made ahead of the view while the list moves. */
+const AHEAD = 3;
 
 const CollectionCell = memo(function CollectionCell({
   event,

@@ -1,0 +1,160 @@
+/**
+ * Where a traced fling's main-thread time goes: a Chromium trace (Playwright's `browser.startTracing`)
+ * summed by what the renderer's main thread did (self time by trace event, so nested work is
+ * counted once) and by which script functions the sampling profiler caught, over the whole fling and
+ * over the tasks longer than a frame budget alone.
+ */
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: {
+      cpuProfile?: {
+        nodes?: {
+          id: number;
+          parent?: number;
+          callFrame: { functionName?: string; url?: string; lineNumber?: number };
+        }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+export interface TraceSummary {
+  /** Milliseconds of main-thread self time by trace event name, largest first. */
+  byEvent: [string, number][];
+  /** The same, inside tasks longer than `longTaskMs` only. */
+  byEventInLongTasks: [string, number][];
+  /** Milliseconds of sampled script self time by function (name and file), largest first. */
+  byFunction: [string, number][];
+  longTasks: number;
+  longTaskMs: number;
+  /** Milliseconds the main thread ran tasks, and the milliseconds from the first task's start to the last one's end. */
+  busy: number;
+  span: number;
+  /** Milliseconds of the main thread's own CPU time in those tasks: the work, whatever else the machine runs. */
+  cpu: number;
+}
+
+/** The renderer main thread of the page that ran the most work (the traced page). */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  let best: { pid: number; tid: number; busy: number } | undefined;
+  for (const main of mains) {
+    const busy = events
+      .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    if (!best || busy > best.busy) best = { pid: main.pid, tid: main.tid, busy };
+  }
+  return best;
+}
+
+const sorted = (totals: Map<string, number>) =>
+  [...totals.entries()].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
+
+export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
+  const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const main = mainThread(events);
+  const empty = {
+    byEvent: [],
+    byEventInLongTasks: [],
+    byFunction: [],
+    longTasks: 0,
+    longTaskMs,
+    busy: 0,
+    span: 0,
+    cpu: 0,
+  };
+  if (!main) return empty;
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+
+  const all = new Map<string, number>();
+  const inLong = new Map<string, number>();
+  const stack: { event: TraceEvent; self: number; long: boolean }[] = [];
+  let longTasks = 0;
+  let busy = 0;
+  let cpu = 0;
+  let first = Number.POSITIVE_INFINITY;
+  let last = 0;
+  const close = (entry: { event: TraceEvent; self: number; long: boolean }) => {
+    all.set(entry.event.name, (all.get(entry.event.name) ?? 0) + entry.self);
+    if (entry.long) inLong.set(entry.event.name, (inLong.get(entry.event.name) ?? 0) + entry.self);
+  };
+  for (const event of slices) {
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1] as (typeof stack)[number];
+      if (top.event.ts + (top.event.dur ?? 0) > event.ts) break;
+      close(stack.pop() as (typeof stack)[number]);
+    }
+    const parent = stack[stack.length - 1];
+    if (parent) parent.self -= event.dur ?? 0;
+    const long = parent ? parent.long : (event.dur ?? 0) > longTaskMs * 1000;
+    if (!parent) {
+      if (long) longTasks++;
+      busy += event.dur ?? 0;
+      cpu += event.tdur ?? 0;
+      first = Math.min(first, event.ts);
+      last = Math.max(last, event.ts + (event.dur ?? 0));
+    }
+    stack.push({ event, self: event.dur ?? 0, long });
+  }
+  while (stack.length > 0) close(stack.pop() as (typeof stack)[number]);
+
+  // The sampling profiler: each sample is charged to the function on top of the stack.
+  const nodes = new Map<number, string>();
+  const byFunction = new Map<string, number>();
+  for (const event of events) {
+    if (event.name !== 'ProfileChunk' || event.pid !== main.pid) continue;
+    const profile = event.args?.data?.cpuProfile;
+    for (const node of profile?.nodes ?? []) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const file = (url ?? '').split('/').pop() ?? '';
+      nodes.set(node.id, `${functionName || '(anonymous)'} ${file}${file ? `:${(lineNumber ?? 0) + 1}` : ''}`.trim());
+    }
+    const deltas = event.args?.data?.timeDeltas ?? [];
+    for (const [i, sample] of (profile?.samples ?? []).entries()) {
+      const name = nodes.get(sample) ?? `node ${sample}`;
+      byFunction.set(name, (byFunction.get(name) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0));
+    }
+  }
+  return {
+    byEvent: sorted(all),
+    byEventInLongTasks: sorted(inLong),
+    byFunction: sorted(byFunction),
+    longTasks,
+    longTaskMs,
+    busy: busy / 1000,
+    span: Math.max(0, last - first) / 1000,
+    cpu: cpu / 1000,
+  };
+}
+
+export function printTraceSummary(summary: TraceSummary, indent = '    ', top = 14): void {
+  const list = (rows: [string, number][]) =>
+    rows
+      .filter(([name]) => name !== 'RunTask' || rows.length < 2)
+      .slice(0, top)
+      .map(([name, ms]) => `${indent}  ${ms.toFixed(1).padStart(8)} ms  ${name}`)
+      .join('\n');
+  console.log(
+    `${indent}main thread busy ${summary.busy.toFixed(0)} ms of ${summary.span.toFixed(0)} ms, ` +
+      `its own CPU time ${summary.cpu.toFixed(0)} ms`,
+  );
+  console.log(`${indent}main thread, self time by trace event (whole fling):\n${list(summary.byEvent)}`);
+  console.log(
+    `${indent}the same in the ${summary.longTasks} tasks over ${summary.longTaskMs} ms:\n${list(summary.byEventInLongTasks)}`,
+  );
+  console.log(`${indent}sampled script self time by function:\n${list(summary.byFunction)}`);
+}
