@@ -22,21 +22,24 @@ export async function localeIdentifier(): Promise<string> {
   return navigator.language;
 }
 
-let zone: string | undefined;
+let zone: { name: string; offset: number; at: number } | undefined;
+
+/** How long one answer stands when the zone's offset from UTC stays the same. */
+const ZONE_FOR_MS = 1000;
 
 /**
- * The device's IANA time-zone name, such as "America/Chicago". Asked anew in each run of code (the
- * user may travel while the app runs) but once only within one: asking builds a whole date
- * formatter, and a list of cards asks for every card's texts in one go.
+ * The device's IANA time-zone name, such as "America/Chicago". Asked again when the offset from UTC
+ * changes (the user travels while the app runs), and at least once a second for zones that share an
+ * offset: asking builds a whole date formatter, and a list that scrolls asks for every new card's
+ * texts in every frame.
  */
 export function timeZoneName(): string {
-  if (zone === undefined) {
-    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    queueMicrotask(() => {
-      zone = undefined;
-    });
+  const now = performance.now();
+  const offset = new Date().getTimezoneOffset();
+  if (zone === undefined || zone.offset !== offset || now - zone.at >= ZONE_FOR_MS) {
+    zone = { name: Intl.DateTimeFormat().resolvedOptions().timeZone, offset, at: now };
   }
-  return zone;
+  return zone.name;
 }
 
 /** Reads one device preference; absent keys give null. Preferences are only ever read. */
