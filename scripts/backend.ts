@@ -443,22 +443,17 @@ export interface BackendOptions {
 /** Set by `npm test` for its runners, or by hand, to run the tests on a backend already running. */
 export const REUSE_BACKEND_ENV = 'TAVLO_REUSE_BACKEND';
 
+/** Whether this run was asked to use a test backend that is already running. */
+export function reuseAsked(): boolean {
+  return process.env[REUSE_BACKEND_ENV] === '1';
+}
+
 /**
  * Refuses a backend this run did not start. One left running by a run that was killed holds that run's
  * data and wears out: after long use its Firestore emulator stops answering clears, and every test
  * that resets data then fails for a reason that has nothing to do with the tests.
  */
-async function refuseRunning(profile: Profile, options: BackendOptions): Promise<void> {
-  const [auth, firestore, sandbox] = await Promise.all([
-    authAnswers(hostPort(profile.auth)),
-    firestoreAnswers(hostPort(profile.firestore)),
-    options.sandbox ? sandboxAnswers(profile.sandbox) : false,
-  ]);
-  const running = [
-    ...(auth ? [['Auth emulator', profile.auth] as const] : []),
-    ...(firestore ? [['Firestore emulator', profile.firestore] as const] : []),
-    ...(sandbox ? [['sandbox', profile.sandbox] as const] : []),
-  ];
+function refuseRunning(running: [name: string, address: HostPort][]): void {
   if (running.length === 0) return;
   const ports = running.map(([, address]) => `${address.port}/tcp`).join(' ');
   throw new Error(
@@ -498,12 +493,19 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     started.length = 0;
   };
 
-  if (options.reuse === false) await refuseRunning(profile, options);
   try {
     const [authUp, firestoreUp] = await Promise.all([
       authAnswers(hostPort(profile.auth)),
       firestoreAnswers(hostPort(profile.firestore)),
     ]);
+    if (options.reuse === false) {
+      const sandboxUp = options.sandbox !== undefined && (await sandboxAnswers(profile.sandbox));
+      refuseRunning([
+        ...(authUp ? [['Auth emulator', profile.auth] as [string, HostPort]] : []),
+        ...(firestoreUp ? [['Firestore emulator', profile.firestore] as [string, HostPort]] : []),
+        ...(sandboxUp ? [['sandbox', profile.sandbox] as [string, HostPort]] : []),
+      ]);
+    }
     if (authUp) reused.push(`Auth emulator ${hostPort(profile.auth)}`);
     else await expectPortFree(profile.auth, 'Auth emulator');
     if (firestoreUp) reused.push(`Firestore emulator ${hostPort(profile.firestore)}`);

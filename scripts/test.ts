@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BackendHandle, ensureBackend, onLauncherGone, REUSE_BACKEND_ENV, ROOT } from './backend';
+import { type BackendHandle, ensureBackend, onLauncherGone, REUSE_BACKEND_ENV, ROOT, reuseAsked } from './backend';
 import { testProfile } from './profiles';
 
 interface Counts {
@@ -135,7 +135,7 @@ async function main(): Promise<number> {
   try {
     backend = await ensureBackend(testProfile(), {
       sandbox: { testMode: true },
-      reuse: process.env[REUSE_BACKEND_ENV] === '1',
+      reuse: reuseAsked(),
     });
   } catch (error) {
     console.error(`The test backend did not start:\n${error instanceof Error ? error.message : String(error)}`);

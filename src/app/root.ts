@@ -8,7 +8,7 @@ import { markStartup } from '../common/startupMarks';
 import { TermsRepository } from '../common/terms';
 import { EventRepository } from '../listings/eventRepository';
 import { EventFilterKeys, EventFilterMachine } from '../listings/filter';
-import { EventListingMachine } from '../listings/listing';
+import { afterFirstListing, EventListingMachine } from '../listings/listing';
 import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
 import { BackendApi } from '../payments/backendApi';
@@ -21,7 +21,7 @@ import { createAddressOpener } from '../platform/opener';
 import { createPreferenceStore } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remoteConfig';
 import { PlatformServices } from '../platform/services';
-import { StartApp, StartupGate, StartupReady } from '../platform/startup';
+import { StartApp, StartupGate } from '../platform/startup';
 import { withTestBackend } from '../platform/testSwitches';
 import { MinimumVersionCheck } from '../platform/version';
 import { ReservationRepository } from '../reservations/reservationRepository';
@@ -66,7 +66,7 @@ export function startApp(look: Look): AppStart {
     return shared;
   };
   const stop = gate.subscribe((state) => {
-    if (state instanceof StartupReady) {
+    if (state.kind === 'StartupReady') {
       stop();
       sharedFor(state.backend as Backend);
     }
@@ -132,27 +132,12 @@ const AUTH_AT_THE_LATEST_MS = 10_000;
  * listings are on their way, it changes Firestore's credentials, which restarts their request.
  */
 function loadAuthenticationAfterFirstListings(listing: EventListingMachine, users: UserRepository): void {
-  let done = false;
-  const load = () => {
-    if (done) return;
-    done = true;
-    stop();
-    window.clearTimeout(latest);
+  afterFirstListing(listing, AUTH_AT_THE_LATEST_MS, () =>
     // After the frame that shows them.
     requestAnimationFrame(() =>
       window.setTimeout(() => {
         users.start().catch((error: unknown) => console.error('Authentication did not load:', error));
       }, 0),
-    );
-  };
-  const stop = listing.subscribe((state) => {
-    if (
-      state.kind === 'EventListingUpdated' ||
-      state.kind === 'EventListingEmpty' ||
-      state.kind === 'EventListingFailure'
-    ) {
-      load();
-    }
-  });
-  const latest = window.setTimeout(load, AUTH_AT_THE_LATEST_MS);
+    ),
+  );
 }

@@ -122,3 +122,38 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     }
   }
 }
+
+/** Whether the listing has had its first answer (or has given up): the first screen is drawn. */
+export function hasFirstListing(state: EventListingState): boolean {
+  return state.kind !== 'EventListingUninitialized';
+}
+
+/**
+ * Runs `then` once: when the listing has its first answer, or after `latestMs` when the position or
+ * the network is slow, whichever comes first. What waits for the first screen starts this way, so
+ * that it neither delays that screen nor waits forever. Returns what cancels it.
+ */
+export function afterFirstListing(listing: EventListingMachine, latestMs: number, then: () => void): () => void {
+  let latest: ReturnType<typeof setTimeout> | undefined;
+  let stop = () => {};
+  let done = false;
+  const cancel = () => {
+    done = true;
+    stop();
+    clearTimeout(latest);
+  };
+  const finish = () => {
+    if (done) return;
+    cancel();
+    then();
+  };
+  if (hasFirstListing(listing.state)) {
+    finish();
+    return cancel;
+  }
+  stop = listing.subscribe((state) => {
+    if (hasFirstListing(state)) finish();
+  });
+  latest = setTimeout(finish, latestMs);
+  return cancel;
+}

@@ -164,10 +164,7 @@ async function clearDefault(card: DocumentReference): Promise<void> {
       // server cannot be asked about counts as still there: the first error stands.
       const held = await runTransaction(card.firestore, async (transaction) =>
         (await transaction.get(card)).exists(),
-      ).then(
-        (exists) => exists,
-        () => true,
-      );
+      ).catch(() => true);
       if (!held) return;
       if (attempt === 2) throw error;
     }

@@ -196,12 +196,11 @@ export class EarlyLocation implements LocationService {
         const early = this.inner.currentPosition();
         early.then(
           () => markStartup('position-read'),
-          () => {},
+          // A failed early read is only a missed head start: the app's own ask reads again.
+          () => {
+            if (this.#early === early) this.#early = undefined;
+          },
         );
-        // A failed early read is only a missed head start: the app's own ask reads again.
-        early.catch(() => {
-          if (this.#early === early) this.#early = undefined;
-        });
         if (this.#early) return;
         this.#early = early;
         this.#earlyAt = Date.now();

@@ -4,13 +4,13 @@
  * is used only when asked (`npm test` asks for the one it started for its runners); otherwise the run
  * refuses to start on it.
  */
-import { ensureBackend, REUSE_BACKEND_ENV } from '../../scripts/backend';
+import { ensureBackend, reuseAsked } from '../../scripts/backend';
 import { testProfile } from '../../scripts/profiles';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const backend = await ensureBackend(testProfile(), {
     sandbox: { testMode: true },
-    reuse: process.env[REUSE_BACKEND_ENV] === '1',
+    reuse: reuseAsked(),
   });
   return () => backend.stop();
 }

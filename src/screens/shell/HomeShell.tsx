@@ -23,7 +23,7 @@ import { type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { backAction } from '../../common/backButton';
 import { markStartup } from '../../common/startupMarks';
-import { EventListingMachine, type EventListingState } from '../../listings/listing';
+import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
@@ -125,13 +125,6 @@ function pageView(page: LazyPage): ReactElement {
   );
 }
 
-/** The listing has its first answer (or has given up): the first screen is drawn. */
-function firstListingShown(state: EventListingState): boolean {
-  return (
-    state.kind === 'EventListingUpdated' || state.kind === 'EventListingEmpty' || state.kind === 'EventListingFailure'
-  );
-}
-
 const WHOLE_SHELL_AT_THE_LATEST_MS = 3000;
 
 /**
@@ -142,19 +135,11 @@ const WHOLE_SHELL_AT_THE_LATEST_MS = 3000;
 function useWholeShell(firstScreen: RegExp): boolean {
   const listing = useService(EventListingMachine);
   const { pathname } = useLocation();
-  const [settled, setSettled] = useState(() => firstListingShown(listing.state));
-  useEffect(() => {
-    if (settled) return;
-    const settle = () => setSettled(true);
-    const stop = listing.subscribe((state) => {
-      if (firstListingShown(state)) settle();
-    });
-    const latest = window.setTimeout(settle, WHOLE_SHELL_AT_THE_LATEST_MS);
-    return () => {
-      stop();
-      window.clearTimeout(latest);
-    };
-  }, [listing, settled]);
+  const [settled, setSettled] = useState(() => hasFirstListing(listing.state));
+  useEffect(
+    () => (settled ? undefined : afterFirstListing(listing, WHOLE_SHELL_AT_THE_LATEST_MS, () => setSettled(true))),
+    [listing, settled],
+  );
   return settled || !firstScreen.test(pathname);
 }
 
