@@ -1,5 +1,3 @@
-// First: starts the database client before the rest of the script is evaluated.
-import './app/early';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

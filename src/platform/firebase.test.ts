@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FirestoreClient, type FirestoreSdk } from './firebase';
 
 interface FakeDb {
@@ -142,61 +142,5 @@ describe('FirestoreClient swap', () => {
     expect(terminations).toHaveLength(1);
     expect(clears).toHaveLength(1);
     expect(instances.map((db) => db.open)).toEqual([[], ['tab']]);
-  });
-});
-
-describe('starting the backend before the start-up sequence', () => {
-  const complete = {
-    firebaseApiKey: 'demo-key',
-    firebaseAuthDomain: '',
-    firebaseAppId: '1:0:web:0',
-    authEmulatorHost: '',
-    firestoreEmulatorHost: '127.0.0.1:1',
-    sandboxUrl: '',
-  };
-
-  // Each case with a fresh copy of the module (its one client) and no Firebase app left behind.
-  async function fresh() {
-    vi.resetModules();
-    const [firebase, { configFromEnv }, app] = await Promise.all([
-      import('./firebase'),
-      import('../common/config'),
-      import('firebase/app'),
-    ]);
-    return { ...firebase, configFromEnv, getApps: app.getApps };
-  }
-  afterEach(async () => {
-    const { deleteApp, getApps } = await import('firebase/app');
-    await Promise.all(getApps().map((app) => deleteApp(app)));
-  });
-
-  it('makes the one app and Firestore client that the start-up sequence then uses', async () => {
-    const { startBackendEarly, initBackend, configFromEnv, getApps } = await fresh();
-    const config = configFromEnv({ VITE_PROJECT_ID: 'demo-early' });
-    startBackendEarly(config, complete);
-    const [early] = getApps();
-    expect(early?.options.projectId).toBe('demo-early');
-
-    const backend = await initBackend(config, complete);
-    expect(getApps()).toEqual([early]);
-    expect(backend.app).toBe(early);
-  });
-
-  it.each([
-    ['the project id is missing', '', complete, 'Firebase configuration lacks project id'],
-    ['the API key is missing', 'demo-early', { ...complete, firebaseApiKey: '' }, 'lacks API key'],
-    [
-      'the build first checks the local backend',
-      'demo-early',
-      { ...complete, sandboxUrl: 'http://127.0.0.1:1' },
-      'the local backend at http://127.0.0.1:1 is not reachable',
-    ],
-  ])('leaves everything to the start-up sequence when %s', async (_, projectId, settings, failure) => {
-    const { startBackendEarly, initBackend, configFromEnv, getApps } = await fresh();
-    const config = configFromEnv({ VITE_PROJECT_ID: projectId });
-    expect(() => startBackendEarly(config, settings)).not.toThrow();
-    expect(getApps()).toEqual([]);
-    await expect(initBackend(config, settings)).rejects.toThrow(failure);
-    expect(getApps()).toEqual([]);
   });
 });

@@ -245,67 +245,28 @@ export interface Backend {
   firestore: FirestoreClient;
 }
 
-/** What is missing from the configuration for Firebase to start, or nothing. */
-function missingSettings(config: AppConfig | undefined, settings: BackendSettings): string[] {
-  return [
-    ['project id', config?.projectId ?? ''],
-    ['API key', settings.firebaseApiKey],
-    ['app id', settings.firebaseAppId],
-  ]
-    .filter(([, value]) => !value)
-    .map(([name]) => name as string);
-}
-
-interface Clients {
-  app: FirebaseApp;
-  firestore: FirestoreClient;
-}
-
-/** The app and the one Firestore client of this run, made once, by whichever start comes first. */
-let clients: Clients | undefined;
-
-function makeClients(config: AppConfig | undefined, settings: BackendSettings): Clients {
-  if (clients) return clients;
-  const app = initializeApp({
-    apiKey: settings.firebaseApiKey,
-    authDomain: settings.firebaseAuthDomain || undefined,
-    projectId: config?.projectId ?? '',
-    appId: settings.firebaseAppId,
-  });
-  const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
-  firestore.start();
-  clients = { app, firestore };
-  return clients;
-}
-
-/**
- * Makes the app and the Firestore client while the rest of the first screen's script is still being
- * evaluated, before React and the start-up sequence: opening the on-device cache (creating its
- * database on a first start, taking its lease) then runs beside that evaluation instead of holding
- * back the first listings query. Leaves everything to `initBackend`, which reports what went wrong,
- * when the configuration is incomplete, when creating them fails, and in the builds that first check
- * the local backend. Never throws.
- */
-export function startBackendEarly(config: AppConfig | undefined, settings: BackendSettings): void {
-  if (missingSettings(config, settings).length > 0) return;
-  if (settings.sandboxUrl && !startsWithoutBackendCheck()) return;
-  try {
-    makeClients(config, settings);
-  } catch (error) {
-    console.debug(`+++ Firebase error: ${String(error)}`);
-  }
-}
-
 /**
  * Initialises Firebase. Fails when the configuration is missing or invalid and,
  * in a build that points at the emulators, when they or the sandbox do not answer.
  */
 export async function initBackend(config: AppConfig | undefined, settings: BackendSettings): Promise<Backend> {
-  const missing = missingSettings(config, settings);
-  if (missing.length > 0) throw new Error(`Firebase configuration lacks ${missing.join(', ')}`);
+  const projectId = config?.projectId ?? '';
+  const missing = [
+    ['project id', projectId],
+    ['API key', settings.firebaseApiKey],
+    ['app id', settings.firebaseAppId],
+  ].filter(([, value]) => !value);
+  if (missing.length > 0) {
+    throw new Error(`Firebase configuration lacks ${missing.map(([name]) => name).join(', ')}`);
+  }
   if (settings.sandboxUrl && !startsWithoutBackendCheck()) await expectHealthy(settings.sandboxUrl);
 
-  const { app, firestore } = makeClients(config, settings);
+  const app = initializeApp({
+    apiKey: settings.firebaseApiKey,
+    authDomain: settings.firebaseAuthDomain || undefined,
+    projectId,
+    appId: settings.firebaseAppId,
+  });
   let auth: Promise<Auth> | undefined;
   const loadAuth = () => {
     auth ??= import('./auth').then(
@@ -317,6 +278,8 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
     );
     return auth;
   };
+  const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
+  firestore.start();
   // For the life of the app, as the client itself.
   restartOnWake(firestore, phoneWakeSources());
   exposeForTests({ openReads: () => firestore.openReads });
