@@ -2,7 +2,7 @@
  * Start-up of tavlo's production bundles beside two baselines, in headless Chromium as a Pixel 7
  * at the demo position (38.42, -122.45, location allowed):
  *   tsx bench/startup.ts [--runs N] [--look android|ios] [--before <older test browser build>]
- *                        [--before-phone <older test phone build>] [--port 5400]
+ *                        [--before-phone <older test phone build>] [--port 5400] [--start cold|warm]
  * - blank: Ionic's tabs starter with a static list (bench/blank), no network at all;
  * - baseline: the same starter plus Firebase with Firestore's memory cache, listing the names of the
  *   same near query (bench/baseline), both built the standard way;
@@ -10,7 +10,9 @@
  *   profile (build/bundles.ts: built once, shared with the tests); `--before` and `--before-phone`
  *   add older builds of each (a checkout's `.tmp/bundles/test-browser-<port>`, `test-android-<port>`).
  * Each run opens a fresh browser context (empty cache), taking the variants in turn, at normal
- * speed and with the CPU slowed 4×. On the page's clock it reads first contentful paint and when the
+ * speed and with the CPU slowed 4×. `--start warm` measures the second start instead, as a phone
+ * starts the app again: the first page is closed once it lists and a new one opens in the same
+ * context (its storage and HTTP cache kept, a new script heap). On the page's clock it reads first contentful paint and when the
  * first listing (a listing name from the database; blank: its first item) enters the page, and for
  * tavlo each start-up step from the marks the app leaves on the performance timeline. Prints the
  * medians, the ratios to both baselines and each step. Uses the test profile's emulators and sandbox
@@ -19,7 +21,7 @@
 
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ensureBundle, KINDS } from '../build/bundles';
@@ -37,10 +39,12 @@ const { values: args } = parseArgs({
     before: { type: 'string' },
     'before-phone': { type: 'string' },
     port: { type: 'string', default: '5400' },
+    start: { type: 'string', default: 'cold' },
   },
 });
 const runs = Number(args.runs);
 const look = args.look === 'ios' ? 'ios' : 'android';
+const warm = args.start === 'warm';
 const profile = testProfile();
 
 interface Variant {
@@ -98,8 +102,8 @@ function listingProbe(selector: string): string {
   })();`;
 }
 
-async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
-  const { context, page } = await openPhone(browser, cpuSlowdown);
+/** Opens the variant on `page` and waits until it has listed and painted. */
+async function start(page: Page, variant: Variant): Promise<void> {
   await page.addInitScript(listingProbe(variant.firstSelector));
   // As an installed app starts: without the test build's wait for the local backend's health.
   if (variant.tavlo) await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
@@ -112,6 +116,20 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
     null,
     { timeout: 60_000 },
   );
+}
+
+async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
+  const phone = await openPhone(browser, cpuSlowdown);
+  const { context } = phone;
+  let { page } = phone;
+  if (warm) {
+    await start(page, variant);
+    await page.close();
+    page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  await start(page, variant);
   // Given as text: tsx would wrap named functions in a helper the page does not have.
   const timings = (await page.evaluate(`(() => {
     const mark = (name) => performance.getEntriesByName('tavlo:' + name)[0]?.startTime;
@@ -242,7 +260,7 @@ const tavloVariants = variants.filter((variant) => variant.tavlo);
 
 try {
   console.log(
-    `${runs} runs of each, alternating; Pixel 7, ${look} look, at the demo position; times in ms on the page's clock`,
+    `${runs} runs of each, alternating; ${warm ? 'second' : 'first'} starts; Pixel 7, ${look} look, at the demo position; times in ms on the page's clock`,
   );
   for (const slowdown of [1, 4]) {
     const samples = new Map<string, Sample[]>(variants.map((variant) => [variant.name, []]));
