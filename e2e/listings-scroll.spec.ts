@@ -24,6 +24,11 @@ function madeCards(page: Page) {
         at: Number(cell.getAttribute('aria-posinset')),
         title: cell.querySelector('.tv-event-card-title')?.textContent ?? '',
         label: cell.querySelector('.tv-event-card')?.textContent ?? '',
+        picture: ((picture) => ({
+          src: picture?.src ?? '',
+          // What is drawn: a picture still on its way leaves the last one in the element, unseen.
+          drawn: picture && getComputedStyle(picture).opacity !== '0' ? picture.currentSrc : null,
+        }))(cell.querySelector<HTMLImageElement>('.tv-event-picture')),
       }));
       const focused = document.activeElement?.closest('li[aria-posinset]');
       return {
@@ -54,9 +59,20 @@ for (const look of LOOKS) {
   test(`cards reused while scrolling show their own listing and position; focus stays with its listing, ${look} look`, async ({
     page,
   }) => {
+    // Pictures held back while scrolling: a reused card must not show the last listing's picture meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding = false;
+    await page.route('**/images/pourwell/**', async (route) => {
+      if (holding) await held;
+      await route.continue();
+    });
     await openApp(page, look);
     await expect(cards(page).first()).toContainText(name(1));
     await cards(page).first().focus();
+    holding = true;
 
     const expectTrue = async () => {
       const { cells } = await madeCards(page);
@@ -64,9 +80,11 @@ for (const look of LOOKS) {
       expect(new Set(cells.map((cell) => cell.at)).size).toBe(cells.length);
       expect(new Set(cells.map((cell) => cell.title)).size).toBe(cells.length);
       // The demo listings follow ours.
+      for (const cell of cells) expect([null, cell.picture.src]).toContain(cell.picture.drawn);
       for (const cell of cells.filter(({ at }) => at <= COUNT)) {
         expect(cell.title).toBe(name(cell.at));
         expect(cell.label.startsWith(name(cell.at))).toBe(true);
+        expect(cell.picture.src.endsWith(`/e2e-scroll-${cell.at}`)).toBe(true);
       }
     };
     // Far enough that every element has been handed on at least once, then back up.
@@ -78,10 +96,17 @@ for (const look of LOOKS) {
       expect([null, name(1)]).toContain(focused);
     }
 
+    holding = false;
+    release();
+    await expect
+      .poll(async () => (await madeCards(page)).cells.filter((cell) => cell.picture.drawn !== null).length)
+      .toBeGreaterThan(0);
+
     // A listing that comes in above the focused one moves it down; the focus goes with it.
     await topPage(page)
       .locator('.tv-collection')
       .evaluate((list) => list.scrollTo(0, 0));
+    await expect(cards(page).first()).toContainText(name(1));
     await cards(page).first().focus();
     await writeListing({ id: 'e2e-scroll-0', name: 'Listing 0', start: start(0) });
     await expect(cards(page).first()).toContainText('Listing 0');
