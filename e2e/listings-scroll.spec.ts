@@ -2,8 +2,8 @@ import { LOOKS, openApp, topPage } from './support/app';
 import { cards, resetData, writeListing } from './support/listings';
 import { expect, type Page, test } from './support/test';
 
-// Cards that scroll in take over the elements of cards that scrolled out: every card must still
-// say which listing it is and where it stands, and focus must stay with the listing chosen.
+// Only the cards near the view exist, made and dropped as the list scrolls both ways: every card
+// must say which listing it is and where it stands, and focus must stay with the listing chosen.
 
 const COUNT = 40;
 // Far ahead, latest first: "Listing 1" starts last and heads the list.
@@ -56,10 +56,10 @@ async function scrollBy(page: Page, screens: number) {
 }
 
 for (const look of LOOKS) {
-  test(`cards reused while scrolling show their own listing and position; focus stays with its listing, ${look} look`, async ({
+  test(`cards made while scrolling show their own listing, picture and position; focus stays with its listing, ${look} look`, async ({
     page,
   }) => {
-    // Pictures held back while scrolling: a reused card must not show the last listing's picture meanwhile.
+    // Pictures held back while scrolling: no card may show another listing's picture meanwhile.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -87,7 +87,7 @@ for (const look of LOOKS) {
         expect(cell.picture.src.endsWith(`/e2e-scroll-${cell.at}`)).toBe(true);
       }
     };
-    // Far enough that every element has been handed on at least once, then back up.
+    // Far enough that every card near the top has been dropped and made again, then back up.
     for (const screens of [3, 3, 3, -2, -5]) {
       await scrollBy(page, screens);
       await expectTrue();

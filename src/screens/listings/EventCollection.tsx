@@ -14,7 +14,6 @@ import { useLook } from '../components/look';
 import { EventCard, type EventCardFacts } from './EventCard';
 import { PictureInView } from './EventImage';
 import { collectionLayout, GRID, LIST } from './layout';
-import { assignSlots, type Slots } from './slots';
 
 /**
  * The listings as cards, however many there are: only the rows in and near the view are made,
@@ -84,9 +83,6 @@ export function EventCollection<T extends EventCardFacts>({
   // in order, scrolling the one they reach into view first.
   const [active, setActive] = useState(0);
   const focusWanted = useRef<number | undefined>(undefined);
-  // The listing whose card was focused last, and which cell shows which listing as last committed.
-  const focused = useRef<string | undefined>(undefined);
-  const committedSlots = useRef<Slots>(new Map());
   const items = virtualizer.getVirtualItems();
 
   // Rows made ahead of the view, in the direction the list moves, in the time between frames (a
@@ -143,51 +139,36 @@ export function EventCollection<T extends EventCardFacts>({
     virtualizer.scrollToIndex(Math.floor(to / layout.columns), { align: 'auto' });
   };
 
-  // Cells keyed by slot, not by listing: a card that scrolls in reuses the elements of one that left.
-  const placed: { index: number; x: number; y: number }[] = [];
+  useLayoutEffect(() => {
+    // Lay the cards just committed out now: rows made ahead commit between frames, and left dirty
+    // they would be laid out when the next frame's scroll handler reads the offset, inside that frame.
+    void scroller.current?.offsetHeight;
+  });
+
+  const cells = [];
   for (const rowIndex of rowsMade) {
     const row = virtualizer.measurementsCache[rowIndex];
     if (!row) continue;
     const first = row.index * layout.columns;
     for (let column = 0; column < layout.columns && first + column < events.length; column++) {
-      placed.push({ index: first + column, x: inset + column * (layout.cellWidth + gap), y: row.start });
+      const index = first + column;
+      const event = events[index] as T;
+      cells.push(
+        <CollectionCell
+          key={event.id}
+          event={event}
+          index={index}
+          count={events.length}
+          x={inset + column * (layout.cellWidth + gap)}
+          y={row.start}
+          width={layout.cellWidth}
+          height={layout.rowHeight - gap}
+          onOpen={open}
+          tabStop={index === tabStop}
+          onFocusIndex={setActive}
+        />,
+      );
     }
-  }
-  const focusedInList = focused.current !== undefined && scroller.current?.contains(document.activeElement) === true;
-  const slots = assignSlots(
-    committedSlots.current,
-    placed.map(({ index }) => (events[index] as T).id),
-    focusedInList ? focused.current : undefined,
-  );
-  useLayoutEffect(() => {
-    committedSlots.current = slots;
-    // Lay the cards just committed out now: rows made ahead commit between frames, and left dirty
-    // they would be laid out when the next frame's scroll handler reads the offset, inside that frame.
-    void scroller.current?.offsetHeight;
-  });
-  const onFocusCard = useCallback((index: number, id: string) => {
-    focused.current = id;
-    setActive(index);
-  }, []);
-
-  const cells = [];
-  for (const { index, x, y } of placed) {
-    const event = events[index] as T;
-    cells.push(
-      <CollectionCell
-        key={slots.get(event.id)}
-        event={event}
-        index={index}
-        count={events.length}
-        x={x}
-        y={y}
-        width={layout.cellWidth}
-        height={layout.rowHeight - gap}
-        onOpen={open}
-        tabStop={index === tabStop}
-        onFocusCard={onFocusCard}
-      />,
-    );
   }
 
   return (
@@ -220,7 +201,7 @@ const CollectionCell = memo(function CollectionCell({
   height,
   onOpen,
   tabStop,
-  onFocusCard,
+  onFocusIndex,
 }: {
   event: EventCardFacts;
   index: number;
@@ -231,7 +212,7 @@ const CollectionCell = memo(function CollectionCell({
   height: number;
   onOpen: (event: EventCardFacts) => void;
   tabStop: boolean;
-  onFocusCard: (index: number, id: string) => void;
+  onFocusIndex: (index: number) => void;
 }) {
   return (
     <li
@@ -242,12 +223,7 @@ const CollectionCell = memo(function CollectionCell({
       aria-setsize={count}
       style={{ transform: `translate(${x}px, ${y}px)`, width, height }}
     >
-      <EventCard
-        event={event}
-        onOpen={onOpen}
-        tabIndex={tabStop ? 0 : -1}
-        onFocus={() => onFocusCard(index, event.id)}
-      />
+      <EventCard event={event} onOpen={onOpen} tabIndex={tabStop ? 0 : -1} onFocus={() => onFocusIndex(index)} />
     </li>
   );
 });

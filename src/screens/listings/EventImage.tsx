@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 import { cx } from '../components/classes';
 import { type BannerFacts, statusBanner } from './banner';
 import './listings.css';
@@ -15,7 +15,7 @@ export function EventImage({ event, className }: { event: EventImageFacts; class
   const banner = statusBanner(event);
   return (
     <div className={cx('tv-event-image', className)}>
-      <FadeInImage src={event.imageUrl} />
+      <FadeInImage key={event.imageUrl} src={event.imageUrl} />
       {banner ? (
         <div className={cx('tv-ribbon', `tv-ribbon-${banner.tone}`)}>
           <span className="tv-ribbon-text">{banner.text}</span>
@@ -38,31 +38,15 @@ export const PictureInView = createContext<((picture: HTMLImageElement) => boole
 function markLoaded(image: HTMLImageElement | null, inView: ((picture: HTMLImageElement) => boolean) | undefined) {
   if (!image?.complete || image.naturalWidth === 0 || image.dataset.loaded !== undefined) return;
   if (inView && !inView(image)) image.dataset.instant = '';
-  else delete image.dataset.instant;
   image.dataset.loaded = '';
 }
 
 function FadeInImage({ src }: { src: string }) {
   const inView = useContext(PictureInView);
-  // A list hands this element on to another listing: the last listing's picture goes at once (no
-  // fade out), and the new one shows as a new element's would once it arrives.
-  const element = useRef<HTMLImageElement | null>(null);
-  const shown = useRef(src);
-  useLayoutEffect(() => {
-    const image = element.current;
-    if (!image || shown.current === src) return;
-    shown.current = src;
-    if (image.dataset.loaded !== undefined) {
-      image.dataset.instant = '';
-      delete image.dataset.loaded;
-    }
-    markLoaded(image, inView);
-  }, [src, inView]);
   // A picture already in the cache may be complete before anyone listens for its load. The element's
   // own listener: React's event system costs more per picture, and a fling brings many.
   const ref = useCallback(
     (image: HTMLImageElement | null) => {
-      element.current = image;
       if (!image) return;
       const loaded = () => markLoaded(image, inView);
       loaded();
