@@ -8,6 +8,7 @@ import {
   type Firestore,
   initializeFirestore,
   memoryLocalCache,
+  onSnapshotsInSync,
   persistentLocalCache,
   persistentSingleTabManager,
   terminate,
@@ -85,8 +86,10 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
         connectFirestoreEmulator(db, host, Number(port));
       }
       // Starts the client now: opening the on-device cache then overlaps the rest of start-up
-      // instead of holding back the first query.
-      void enableNetwork(db);
+      // instead of holding back the first query. A listener removed at once is the lightest call
+      // that starts it: `enableNetwork` would also queue a read of the pending writes (a cache
+      // transaction) in front of the first query's.
+      onSnapshotsInSync(db, () => {})();
       return db;
     },
     async terminate(db) {
