@@ -16,6 +16,9 @@ interface TraceEvent {
   args?: {
     name?: string;
     data?: {
+      /** EventDispatch: the event's type; FunctionCall: the function called. */
+      type?: string;
+      functionName?: string;
       cpuProfile?: {
         nodes?: {
           id: number;
@@ -36,6 +39,11 @@ export interface TraceSummary {
   byEventInLongTasks: [string, number][];
   /** Milliseconds of sampled script self time by function (name and file), largest first. */
   byFunction: [string, number][];
+  /**
+   * Milliseconds of style and layout that a script forced, by what was running: a scroll handler, the
+   * frame's animation callbacks, React's work between frames, a picture's load event, or other.
+   */
+  forcedLayout: [string, number][];
   longTasks: number;
   longTaskMs: number;
   /** Milliseconds the main thread ran tasks, and the milliseconds from the first task's start to the last one's end. */
@@ -69,6 +77,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
     byEvent: [],
     byEventInLongTasks: [],
     byFunction: [],
+    forcedLayout: [],
     longTasks: 0,
     longTaskMs,
     busy: 0,
@@ -82,6 +91,18 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
 
   const all = new Map<string, number>();
   const inLong = new Map<string, number>();
+  const forced = new Map<string, number>();
+  const forcedBy = (enclosing: TraceEvent[]): string => {
+    for (let i = enclosing.length - 1; i >= 0; i--) {
+      const { name, args } = enclosing[i] as TraceEvent;
+      if (name === 'EventDispatch' && args?.data?.type === 'scroll') return 'scroll handler';
+      if (name === 'EventDispatch' && args?.data?.type === 'load') return 'picture load event';
+      if (name === 'FireAnimationFrame') return 'animation frame callbacks';
+      if (name === 'FunctionCall' && args?.data?.functionName === 'performWorkUntilDeadline')
+        return "React's work between frames";
+    }
+    return 'other';
+  };
   const stack: { event: TraceEvent; self: number; long: boolean }[] = [];
   let longTasks = 0;
   let busy = 0;
@@ -100,6 +121,10 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
     }
     const parent = stack[stack.length - 1];
     if (parent) parent.self -= event.dur ?? 0;
+    if (event.name === 'Blink.ForcedStyleAndLayout.UpdateTime') {
+      const where = forcedBy(stack.map((entry) => entry.event));
+      forced.set(where, (forced.get(where) ?? 0) + (event.dur ?? 0));
+    }
     const long = parent ? parent.long : (event.dur ?? 0) > longTaskMs * 1000;
     if (!parent) {
       if (long) longTasks++;
@@ -133,6 +158,7 @@ export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
     byEvent: sorted(all),
     byEventInLongTasks: sorted(inLong),
     byFunction: sorted(byFunction),
+    forcedLayout: sorted(forced),
     longTasks,
     longTaskMs,
     busy: busy / 1000,
@@ -157,4 +183,5 @@ export function printTraceSummary(summary: TraceSummary, indent = '    ', top = 
     `${indent}the same in the ${summary.longTasks} tasks over ${summary.longTaskMs} ms:\n${list(summary.byEventInLongTasks)}`,
   );
   console.log(`${indent}sampled script self time by function:\n${list(summary.byFunction)}`);
+  console.log(`${indent}style and layout forced by a script, by what ran:\n${list(summary.forcedLayout)}`);
 }

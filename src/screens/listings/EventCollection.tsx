@@ -139,6 +139,12 @@ export function EventCollection<T extends EventCardFacts>({
     virtualizer.scrollToIndex(Math.floor(to / layout.columns), { align: 'auto' });
   };
 
+  useLayoutEffect(() => {
+    // Lay the cards just committed out now: rows made ahead commit between frames, and left dirty
+    // they would be laid out when the next frame's scroll handler reads the offset, inside that frame.
+    void scroller.current?.offsetHeight;
+  });
+
   const cells = [];
   for (const rowIndex of rowsMade) {
     const row = virtualizer.measurementsCache[rowIndex];
