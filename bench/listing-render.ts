@@ -7,14 +7,15 @@
  * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
  * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, a finger drags the list
  * down at `fling` px/s for `fling-seconds` (the offset follows the clock each frame), and it reports the
- * frames over 33 ms (two frames missed at 60 Hz) and the longest. `--step 0` leaves out the scroll to the end.
+ * frames over 33 ms (two frames missed at 60 Hz), the longest, and how much CPU the host took from this machine
+ * meanwhile (its "steal", on Linux). `--step 0` leaves out the scroll to the end.
  * `image-ms` delays every picture's answer that long (the default 0 answers at once, as a warm cache would).
  * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
  * `--trace` instead flings once per look under Chromium's tracer (an unminified bundle, so that functions keep their
  * names) and prints where the main thread's time went; the trace files are left in `.tmp/bench-listing-render-trace`.
  */
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
@@ -117,6 +118,18 @@ interface Fling {
   longFrames: number[];
   scrolled: number;
   parts: { script: number; styleAndLayout: number };
+  /** Share of the machine's CPU time its host took meanwhile (Linux's "steal"), when known. */
+  steal?: number;
+}
+
+/** The machine's CPU time so far, and how much of it the host took (Linux only). */
+function cpuTimes(): { steal: number; total: number } | undefined {
+  try {
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).slice(1).map(Number);
+    return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+  } catch {
+    return undefined;
+  }
 }
 
 const flingOn = (page: import('@playwright/test').Page) =>
@@ -218,7 +231,14 @@ try {
       // The fling, on a fresh page: cards made while the list moves, not left over from the scroll.
       const flung = await open();
       await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
-      flings.push(await flingOn(flung.page));
+      // A host that takes CPU from this machine makes slow frames no code of ours causes: say how much.
+      const before = cpuTimes();
+      const fling: Fling = await flingOn(flung.page);
+      const after = cpuTimes();
+      if (before && after && after.total > before.total) {
+        fling.steal = (after.steal - before.steal) / (after.total - before.total);
+      }
+      flings.push(fling);
       await flung.page.close();
     }
     const runs = firstCards.slice(1);
@@ -244,7 +264,8 @@ try {
           `longest ${ms(Math.max(0, ...fling.frames))}, ` +
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
           `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
-          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}`,
+          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}` +
+          (fling.steal === undefined ? '' : `; host steal ${(100 * fling.steal).toFixed(1)} %`),
       );
     }
   }
