@@ -22,8 +22,13 @@ export async function openPhone(browser: Browser, cpuSlowdown: number): Promise<
   await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: '' }),
   );
+  return { context, ...(await newPhonePage(context, cpuSlowdown)) };
+}
+
+/** Another page of that phone (the app started again), its CPU slowed `cpuSlowdown` times. */
+export async function newPhonePage(context: BrowserContext, cpuSlowdown: number): Promise<Omit<PhonePage, 'context'>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { context, page, cdp };
+  return { page, cdp };
 }

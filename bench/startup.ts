@@ -12,11 +12,12 @@
  * Each run opens a fresh browser context (empty cache), taking the variants in turn, at normal
  * speed and with the CPU slowed 4×. `--start warm` measures the second start instead, as a phone
  * starts the app again: the first page is closed once it lists and a new one opens in the same
- * context (its storage and HTTP cache kept, a new script heap). On the page's clock it reads first contentful paint and when the
- * first listing (a listing name from the database; blank: its first item) enters the page, and for
- * tavlo each start-up step from the marks the app leaves on the performance timeline. Prints the
- * medians, the ratios to both baselines and each step. Uses the test profile's emulators and sandbox
- * (started if needed); tavlo starts as a phone does, without the test build's health check.
+ * context (its storage and HTTP cache kept, a new script heap). On the page's clock it reads first
+ * contentful paint and when the first listing (a listing name from the database; blank: its first
+ * item) enters the page, and for tavlo each start-up step from the marks the app leaves on the
+ * performance timeline. Prints the medians, the ratios to both baselines and each step. Uses the
+ * test profile's emulators and sandbox (started if needed); tavlo starts as a phone does, without
+ * the test build's health check.
  */
 
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { serveBuild } from '../scripts/production';
 import { hostPort, PROJECT_ID, testProfile } from '../scripts/profiles';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
-import { openPhone } from './phone';
+import { newPhonePage, openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {
@@ -125,9 +126,7 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
   if (warm) {
     await start(page, variant);
     await page.close();
-    page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    ({ page } = await newPhonePage(context, cpuSlowdown));
   }
   await start(page, variant);
   // Given as text: tsx would wrap named functions in a helper the page does not have.

@@ -453,7 +453,8 @@ export function reuseAsked(): boolean {
  * data and wears out: after long use its Firestore emulator stops answering clears, and every test
  * that resets data then fails for a reason that has nothing to do with the tests.
  */
-function refuseRunning(running: [name: string, address: HostPort][]): void {
+function refuseRunning(probed: [name: string, address: HostPort, answers: boolean][]): void {
+  const running = probed.filter(([, , answers]) => answers);
   if (running.length === 0) return;
   const ports = running.map(([, address]) => `${address.port}/tcp`).join(' ');
   throw new Error(
@@ -501,9 +502,9 @@ export async function ensureBackend(profile: Profile, options: BackendOptions = 
     if (options.reuse === false) {
       const sandboxUp = options.sandbox !== undefined && (await sandboxAnswers(profile.sandbox));
       refuseRunning([
-        ...(authUp ? [['Auth emulator', profile.auth] as [string, HostPort]] : []),
-        ...(firestoreUp ? [['Firestore emulator', profile.firestore] as [string, HostPort]] : []),
-        ...(sandboxUp ? [['sandbox', profile.sandbox] as [string, HostPort]] : []),
+        ['Auth emulator', profile.auth, authUp],
+        ['Firestore emulator', profile.firestore, firestoreUp],
+        ['sandbox', profile.sandbox, sandboxUp],
       ]);
     }
     if (authUp) reused.push(`Auth emulator ${hostPort(profile.auth)}`);
