@@ -1,5 +1,6 @@
 import type { CDPSession } from '@playwright/test';
 import { STALE_TEXT } from '../src/screens/components/StaleNotice';
+import { STALE_GRACE_MS } from '../src/screens/components/staleData';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, openApp, text, topPage } from './support/app';
 import { card, writeListing } from './support/listings';
@@ -19,9 +20,15 @@ function notice(page: Page) {
   return topPage(page).getByRole('status').filter({ hasText: STALE_TEXT });
 }
 
+/**
+ * Firestore calls itself offline after one failed attempt to reach the server, or after 10 s when an
+ * attempt neither fails nor answers; the grace comes on top. Usually the attempt fails at once.
+ */
+const OFFLINE_NOTICED_MS = 10_000 + STALE_GRACE_MS + 3_000;
+
 /** The notice is drawn on top, not only present under another page. */
 async function expectNoticeOnTop(page: Page, where: string): Promise<void> {
-  await expect(notice(page)).toBeVisible();
+  await expect(notice(page)).toBeVisible({ timeout: OFFLINE_NOTICED_MS });
   await expectAccessible(page, where);
   const folder = process.env.TAVLO_SCREENSHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${where.replace(/[^a-z0-9]+/gi, '-')}.png` });
