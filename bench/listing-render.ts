@@ -120,6 +120,27 @@ interface Fling {
   parts: { script: number; styleAndLayout: number };
   /** Share of the machine's CPU time its host took meanwhile (Linux's "steal"), when known. */
   steal?: number;
+  /** The page's main-thread time during the fling, ms: far steadier than slow frames on a shared host. */
+  work?: MainThreadWork;
+}
+
+interface MainThreadWork {
+  tasks: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** The page's main-thread time so far, as DevTools' Performance domain counts it (after `Performance.enable`). */
+async function mainThreadWork(session: import('@playwright/test').CDPSession): Promise<MainThreadWork> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const value = (name: string) => 1000 * (metrics.find((metric) => metric.name === name)?.value ?? 0);
+  return {
+    tasks: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
 }
 
 /** The machine's CPU time so far, and how much of it the host took (Linux only). */
@@ -232,9 +253,18 @@ try {
       const flung = await open();
       await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
       // A host that takes CPU from this machine makes slow frames no code of ours causes: say how much.
+      await flung.session.send('Performance.enable');
+      const workBefore = await mainThreadWork(flung.session);
       const before = cpuTimes();
       const fling: Fling = await flingOn(flung.page);
       const after = cpuTimes();
+      const workAfter = await mainThreadWork(flung.session);
+      fling.work = {
+        tasks: workAfter.tasks - workBefore.tasks,
+        script: workAfter.script - workBefore.script,
+        layout: workAfter.layout - workBefore.layout,
+        style: workAfter.style - workBefore.style,
+      };
       if (before && after && after.total > before.total) {
         fling.steal = (after.steal - before.steal) / (after.total - before.total);
       }
@@ -265,7 +295,11 @@ try {
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
           `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
           `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}` +
-          (fling.steal === undefined ? '' : `; host steal ${(100 * fling.steal).toFixed(1)} %`),
+          (fling.steal === undefined ? '' : `; host steal ${(100 * fling.steal).toFixed(1)} %`) +
+          (fling.work
+            ? `; main thread ${ms(fling.work.tasks)} (scripts ${ms(fling.work.script)}, ` +
+              `layout ${ms(fling.work.layout)}, style ${ms(fling.work.style)})`
+            : ''),
       );
     }
   }
