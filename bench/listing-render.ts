@@ -5,10 +5,16 @@
  * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
  * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
  * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
- * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, a finger drags the list
- * down at `fling` px/s for `fling-seconds` (the offset follows the clock each frame), and it reports the
- * frames over 33 ms (two frames missed at 60 Hz), the longest, and how much CPU the host took from this machine
- * meanwhile (its "steal", on Linux). `--step 0` leaves out the scroll to the end.
+ * (requestAnimationFrame probe and Long Animation Frames). Then, on a fresh page, the list is flung down at
+ * `fling` px/s for `fling-seconds`, twice, each time on a fresh page:
+ * - scrolled by the page: the page sets the offset from the clock in every frame, so every frame needs the
+ *   main thread; it reports the page's frames over 33 ms (two frames missed at 60 Hz) and the longest;
+ * - scrolled by the compositor, as a finger's fling is on both phones (a synthesized smooth scroll at the same
+ *   speed): from Chromium's frame reports, the frames on screen, dropped and with content missing, the times
+ *   between two over 33 ms and the longest; and, from the page's frames, when the screen showed blank rows because
+ *   the compositor had scrolled past the cards made.
+ * Both say how much CPU the host took from this machine meanwhile (its "steal", on Linux) and the page's
+ * main-thread time. `--step 0` leaves out the scroll to the end.
  * `image-ms` delays every picture's answer that long (the default 0 answers at once, as a warm cache would).
  * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
  * `--trace` instead flings once per look under Chromium's tracer (an unminified bundle, so that functions keep their
@@ -23,7 +29,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { printTraceSummary, summarizeTrace } from './listing-render/trace';
+import { type FramesOnScreen, framesOnScreen, printTraceSummary, summarizeTrace } from './listing-render/trace';
 
 const { values: args } = parseArgs({
   options: {
@@ -120,6 +126,11 @@ interface Fling {
   parts: { script: number; styleAndLayout: number };
   /** Share of the machine's CPU time its host took meanwhile (Linux's "steal"), when known. */
   steal?: number;
+  /** Scrolled by the compositor only: the page's frames with part of the view blank, and what the screen showed. */
+  blank?: number;
+  /** Milliseconds the screen showed blank rows, estimated from how far the cards reached at each page frame. */
+  blankMs?: number;
+  onScreen?: FramesOnScreen;
   /** The page's main-thread time during the fling, ms: far steadier than slow frames on a shared host. */
   work?: MainThreadWork;
 }
@@ -160,6 +171,59 @@ const flingOn = (page: import('@playwright/test').Page) =>
     [flingSpeed, flingSeconds],
   );
 
+/**
+ * The same fling scrolled by the compositor, as under a finger: a synthesized smooth scroll at the same speed
+ * (Chromium's wheel path; its synthesized touch drags do not scroll here headless), traced lightly. The page
+ * only records its own frames and whether the view was blank; what the screen showed comes from Chromium's
+ * frame reports.
+ */
+async function gestureOn(
+  page: import('@playwright/test').Page,
+  session: import('@playwright/test').CDPSession,
+): Promise<Fling> {
+  await browser.startTracing(page, { categories: FRAME_CATEGORIES });
+  const stop = await page.evaluateHandle(() => (window.benchRecord as () => () => unknown)());
+  await session.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 422,
+    yDistance: -flingSpeed * flingSeconds,
+    speed: flingSpeed,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const record = (await stop.evaluate((done) => (done as () => unknown)())) as {
+    frames: number[];
+    leads: (number | null)[];
+    scrolled: number;
+  };
+  const trace = (await browser.stopTracing()).toString('utf8');
+  // Until the page's next frame, the compositor scrolls on with what the page made: it shows blank rows
+  // once it has scrolled further than the cards reach. (Cards made between frames only add to the reach.)
+  let blank = 0;
+  let blankMs = 0;
+  for (const [i, lead] of record.leads.entries()) {
+    const until = record.frames[i + 1];
+    if (until === undefined || lead === null) continue;
+    const short = (flingSpeed * until) / 1000 - Math.max(0, lead);
+    if (short > 0) {
+      blank++;
+      blankMs += (1000 * short) / flingSpeed;
+    }
+  }
+  return {
+    frames: record.frames,
+    longFrames: [],
+    scrolled: record.scrolled,
+    parts: { script: 0, styleAndLayout: 0 },
+    blank,
+    blankMs,
+    onScreen: framesOnScreen(trace),
+  };
+}
+
+// Only what the compositor's frames need: light enough not to change them.
+const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'devtools.timeline', 'cc', 'viz', 'benchmark'];
+
 // What DevTools' Performance panel records, with the sampling profiler.
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -185,6 +249,7 @@ try {
     const p99Frames: number[] = [];
     const longest: number[] = [];
     const flings: Fling[] = [];
+    const compositorFlings: Fling[] = [];
     let rows = 0;
     let frameCount = 0;
     const open = async () => {
@@ -250,26 +315,30 @@ try {
       if (step > 0) await page.close();
 
       // The fling, on a fresh page: cards made while the list moves, not left over from the scroll.
-      const flung = await open();
-      await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
-      // A host that takes CPU from this machine makes slow frames no code of ours causes: say how much.
-      await flung.session.send('Performance.enable');
-      const workBefore = await mainThreadWork(flung.session);
-      const before = cpuTimes();
-      const fling: Fling = await flingOn(flung.page);
-      const after = cpuTimes();
-      const workAfter = await mainThreadWork(flung.session);
-      fling.work = {
-        tasks: workAfter.tasks - workBefore.tasks,
-        script: workAfter.script - workBefore.script,
-        layout: workAfter.layout - workBefore.layout,
-        style: workAfter.style - workBefore.style,
-      };
-      if (before && after && after.total > before.total) {
-        fling.steal = (after.steal - before.steal) / (after.total - before.total);
+      // Each fling on a fresh page: cards made while the list moves, not left over from the scroll. First
+      // the page moves the list itself, then the compositor does, as under a finger.
+      for (const byCompositor of [false, true]) {
+        const flung = await open();
+        await flung.page.evaluate((n) => (window.benchDeliver as (n: number) => Promise<number>)(n), count);
+        // A host that takes CPU from this machine makes slow frames no code of ours causes: say how much.
+        await flung.session.send('Performance.enable');
+        const workBefore = await mainThreadWork(flung.session);
+        const before = cpuTimes();
+        const fling: Fling = byCompositor ? await gestureOn(flung.page, flung.session) : await flingOn(flung.page);
+        const after = cpuTimes();
+        const workAfter = await mainThreadWork(flung.session);
+        fling.work = {
+          tasks: workAfter.tasks - workBefore.tasks,
+          script: workAfter.script - workBefore.script,
+          layout: workAfter.layout - workBefore.layout,
+          style: workAfter.style - workBefore.style,
+        };
+        if (before && after && after.total > before.total) {
+          fling.steal = (after.steal - before.steal) / (after.total - before.total);
+        }
+        (byCompositor ? compositorFlings : flings).push(fling);
+        await flung.page.close();
       }
-      flings.push(fling);
-      await flung.page.close();
     }
     const runs = firstCards.slice(1);
     const sortedFirst = [...runs].sort((a, b) => a - b);
@@ -284,22 +353,37 @@ try {
           ? `longest Long Animation Frame ${ms(Math.max(...longest))}`
           : 'no Long Animation Frame (50 ms or more)'),
     );
-    for (const [index, fling] of flings.entries()) {
+    for (const [index, fling] of [...flings, ...compositorFlings].entries()) {
+      const number = index < flings.length ? index + 1 : index - flings.length + 1;
       const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
+      const work = fling.work
+        ? `; main thread ${ms(fling.work.tasks)} (scripts ${ms(fling.work.script)}, ` +
+          `layout ${ms(fling.work.layout)}, style ${ms(fling.work.style)})`
+        : '';
+      const steal = fling.steal === undefined ? '' : `; host steal ${(100 * fling.steal).toFixed(1)} %`;
+      const shown = fling.onScreen;
+      if (shown) {
+        const late = shown.gaps.filter((gap) => gap > SLOW_FRAME_MS).length;
+        console.log(
+          `    fling ${number}, scrolled by the compositor: ${shown.gaps.length + 1} frames on screen, ` +
+            `${late} over ${SLOW_FRAME_MS} ms between two ` +
+            `(${((100 * late) / Math.max(1, shown.gaps.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...shown.gaps))}; ` +
+            `frame reports: ${shown.presented} presented (${shown.partial} before the page's own update), ` +
+            `${shown.dropped} dropped, ${shown.missing} with content missing; ` +
+            `the page's own frames: ${fling.frames.length}, ${slow} over ${SLOW_FRAME_MS} ms, ` +
+            `${fling.blank} after which the screen showed blank rows (about ${ms(fling.blankMs ?? 0)} in all); scrolled ${Math.round(fling.scrolled)} px${steal}${work}`,
+        );
+        continue;
+      }
       // Frames of two refreshes (one missed) apart from longer ones.
       const veryslow = fling.frames.filter((frame) => frame > 45).length;
       console.log(
-        `    fling ${index + 1}: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
+        `    fling ${number}, scrolled by the page: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
           `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %; ${veryslow} of three refreshes or more), ` +
           `longest ${ms(Math.max(0, ...fling.frames))}, ` +
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +
           `in Long Animation Frames: scripts ${ms(fling.parts.script)}, style and layout ${ms(fling.parts.styleAndLayout)}, ` +
-          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}` +
-          (fling.steal === undefined ? '' : `; host steal ${(100 * fling.steal).toFixed(1)} %`) +
-          (fling.work
-            ? `; main thread ${ms(fling.work.tasks)} (scripts ${ms(fling.work.script)}, ` +
-              `layout ${ms(fling.work.layout)}, style ${ms(fling.work.style)})`
-            : ''),
+          `all ${ms(fling.longFrames.reduce((a, b) => a + b, 0))}${steal}${work}`,
       );
     }
   }

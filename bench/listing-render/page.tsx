@@ -25,6 +25,7 @@ declare global {
       speed: number,
       seconds: number,
     ) => Promise<{ frames: number[]; longFrames: number[]; scrolled: number }>;
+    benchRecord?: () => () => GestureRecord;
     benchReady?: boolean;
   }
 }
@@ -151,6 +152,53 @@ window.benchFling = async (speed, seconds) => {
   await nextFrame();
   observer.disconnect();
   return { frames, longFrames, scrolled: scroller.scrollTop, parts };
+};
+
+interface GestureRecord {
+  frames: number[];
+  /**
+   * For each of the page's frames, how far the cards made reach below the view, px: what the compositor can
+   * scroll into before the page's next frame makes more.
+   */
+  leads: number[];
+  scrolled: number;
+}
+
+/**
+ * Records the page's frames while the compositor scrolls the list (a synthesized gesture): their
+ * intervals, and how far below the view the cards made reach. Reads only what the list set itself (each
+ * cell's own style), so that it adds no layout.
+ */
+window.benchRecord = () => {
+  const scroller = document.querySelector('.tv-collection') as HTMLElement;
+  const height = scroller.clientHeight;
+  const end = scroller.scrollHeight;
+  const frames: number[] = [];
+  const leads: number[] = [];
+  let stopped = false;
+  let last = performance.now();
+  const tick = (now: number) => {
+    if (stopped) return;
+    frames.push(now - last);
+    last = now;
+    const top = scroller.scrollTop;
+    const spans: [number, number][] = [];
+    for (const cell of document.querySelectorAll<HTMLElement>('.tv-collection-cell')) {
+      const y = Number(/translate\([^,]+,\s*([-\d.]+)px/.exec(cell.style.transform)?.[1] ?? Number.NaN);
+      if (!Number.isNaN(y)) spans.push([y, y + Number.parseFloat(cell.style.height)]);
+    }
+    spans.sort((a, b) => a[0] - b[0]);
+    // The gaps between rows and the list's padding count as made.
+    let reach = top;
+    for (const [from, to] of spans) if (from <= reach + 8 && to > reach) reach = to;
+    leads.push(reach >= end - 16 ? Number.POSITIVE_INFINITY : reach - (top + height));
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    stopped = true;
+    return { frames, leads, scrolled: scroller.scrollTop };
+  };
 };
 
 createRoot(document.getElementById('root') as HTMLElement).render(<Bench />);

@@ -15,6 +15,14 @@ interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
+    /** PipelineReporter: how one frame of the compositor ended. */
+    frame_reporter?: {
+      state?: string;
+      scroll_state?: string;
+      has_missing_content?: boolean;
+      checkerboarded_needs_raster?: boolean;
+      checkerboarded_needs_record?: boolean;
+    };
     data?: {
       /** EventDispatch: the event's type; FunctionCall: the function called. */
       type?: string;
@@ -184,4 +192,49 @@ export function printTraceSummary(summary: TraceSummary, indent = '    ', top = 
   );
   console.log(`${indent}sampled script self time by function:\n${list(summary.byFunction)}`);
   console.log(`${indent}style and layout forced by a script, by what ran:\n${list(summary.forcedLayout)}`);
+}
+
+export interface FramesOnScreen {
+  /** Frames the compositor presented while the list scrolled. */
+  presented: number;
+  /** Of those, frames shown before the page's main thread had its part ready (DevTools: partially presented). */
+  partial: number;
+  dropped: number;
+  /** Frames shown with part of what should be there not drawn yet (checkerboarding). */
+  missing: number;
+  /** Milliseconds between two frames reaching the screen, while the list scrolled. */
+  gaps: number[];
+}
+
+/**
+ * What the screen showed while the compositor scrolled, from Chromium's own frame reports (what DevTools'
+ * Frames track reads): each frame's outcome while a scroll was in progress, and the time between frames displayed.
+ */
+export function framesOnScreen(json: string): FramesOnScreen {
+  const parsed = JSON.parse(json) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const scrolling = events.filter(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.args?.frame_reporter?.scroll_state !== undefined &&
+      e.args.frame_reporter.scroll_state !== 'SCROLL_NONE',
+  );
+  const state = (e: TraceEvent) => e.args?.frame_reporter?.state;
+  const from = Math.min(...scrolling.map((e) => e.ts));
+  const to = Math.max(...scrolling.map((e) => e.ts));
+  const displayed = events
+    .filter((e) => e.name === 'Display::FrameDisplayed' && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  return {
+    presented: scrolling.filter((e) => state(e)?.startsWith('STATE_PRESENTED')).length,
+    partial: scrolling.filter((e) => state(e) === 'STATE_PRESENTED_PARTIAL').length,
+    dropped: scrolling.filter((e) => state(e) === 'STATE_DROPPED').length,
+    missing: scrolling.filter((e) => {
+      const frame = e.args?.frame_reporter;
+      return frame?.has_missing_content || frame?.checkerboarded_needs_raster || frame?.checkerboarded_needs_record;
+    }).length,
+    gaps: displayed.slice(1).map((ts, i) => (ts - (displayed[i] as number)) / 1000),
+  };
 }
