@@ -126,10 +126,11 @@ interface Fling {
   parts: { script: number; styleAndLayout: number };
   /** Share of the machine's CPU time its host took meanwhile (Linux's "steal"), when known. */
   steal?: number;
-  /** Scrolled by the compositor only: the page's frames with part of the view blank, and what the screen showed. */
+  /** Scrolled by the compositor only: the page's frames after which the screen showed blank rows. */
   blank?: number;
   /** Milliseconds the screen showed blank rows, estimated from how far the cards reached at each page frame. */
   blankMs?: number;
+  /** Scrolled by the compositor only: what the screen showed. */
   onScreen?: FramesOnScreen;
   /** The page's main-thread time during the fling, ms: far steadier than slow frames on a shared host. */
   work?: MainThreadWork;
@@ -314,7 +315,6 @@ try {
       frameCount = result.frames.length;
       if (step > 0) await page.close();
 
-      // The fling, on a fresh page: cards made while the list moves, not left over from the scroll.
       // Each fling on a fresh page: cards made while the list moves, not left over from the scroll. First
       // the page moves the list itself, then the compositor does, as under a finger.
       for (const byCompositor of [false, true]) {
@@ -353,8 +353,7 @@ try {
           ? `longest Long Animation Frame ${ms(Math.max(...longest))}`
           : 'no Long Animation Frame (50 ms or more)'),
     );
-    for (const [index, fling] of [...flings, ...compositorFlings].entries()) {
-      const number = index < flings.length ? index + 1 : index - flings.length + 1;
+    for (const [index, fling] of [...flings.entries(), ...compositorFlings.entries()]) {
       const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;
       const work = fling.work
         ? `; main thread ${ms(fling.work.tasks)} (scripts ${ms(fling.work.script)}, ` +
@@ -365,7 +364,7 @@ try {
       if (shown) {
         const late = shown.gaps.filter((gap) => gap > SLOW_FRAME_MS).length;
         console.log(
-          `    fling ${number}, scrolled by the compositor: ${shown.gaps.length + 1} frames on screen, ` +
+          `    fling ${index + 1}, scrolled by the compositor: ${shown.gaps.length + 1} frames on screen, ` +
             `${late} over ${SLOW_FRAME_MS} ms between two ` +
             `(${((100 * late) / Math.max(1, shown.gaps.length)).toFixed(1)} %), longest ${ms(Math.max(0, ...shown.gaps))}; ` +
             `frame reports: ${shown.presented} presented (${shown.partial} before the page's own update), ` +
@@ -378,7 +377,7 @@ try {
       // Frames of two refreshes (one missed) apart from longer ones.
       const veryslow = fling.frames.filter((frame) => frame > 45).length;
       console.log(
-        `    fling ${number}, scrolled by the page: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
+        `    fling ${index + 1}, scrolled by the page: ${fling.frames.length} frames, ${slow} over ${SLOW_FRAME_MS} ms ` +
           `(${((100 * slow) / Math.max(1, fling.frames.length)).toFixed(1)} %; ${veryslow} of three refreshes or more), ` +
           `longest ${ms(Math.max(0, ...fling.frames))}, ` +
           `longest Long Animation Frame ${ms(Math.max(0, ...fling.longFrames))}, scrolled ${Math.round(fling.scrolled)} px; ` +

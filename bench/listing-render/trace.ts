@@ -77,9 +77,14 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefi
 const sorted = (totals: Map<string, number>) =>
   [...totals.entries()].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
 
-export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
+/** A trace's events, in either of Chromium's JSON forms (a bare array, or an object holding them). */
+function traceEvents(json: string): TraceEvent[] {
   const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+export function summarizeTrace(json: string, longTaskMs = 33): TraceSummary {
+  const events = traceEvents(json);
   const main = mainThread(events);
   const empty = {
     byEvent: [],
@@ -211,8 +216,7 @@ export interface FramesOnScreen {
  * Frames track reads): each frame's outcome while a scroll was in progress, and the time between frames displayed.
  */
 export function framesOnScreen(json: string): FramesOnScreen {
-  const parsed = JSON.parse(json) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const events = traceEvents(json);
   const scrolling = events.filter(
     (e) =>
       e.name === 'PipelineReporter' &&
