@@ -1,6 +1,6 @@
 /**
  * Whether a live query over many documents reaches the browser through the Firestore emulator:
- *   tsx bench/band-listen.ts [--counts 10000,20000,30000] [--port 5256]
+ *   tsx bench/band-listen.ts [--counts 9000,10000] [--port 5256]
  * For each count, writes that many listing-sized documents to `events` of a project of its own and
  * follows the collection three ways at once, each on its own: in headless Chromium with the Firebase
  * JS SDK alone (no app, bench/live-query's page) over WebChannel's streaming and over long polling,
@@ -30,10 +30,10 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { hostPort, testProfile } from '../scripts/profiles';
 
 const PROJECT = 'demo-tavlo-band-listen';
-const TIMEOUT_MS = 120_000;
+const TIMEOUT_MS = 60_000;
 
 const { values: args } = parseArgs({
-  options: { counts: { type: 'string', default: '10000,20000,30000' }, port: { type: 'string', default: '5256' } },
+  options: { counts: { type: 'string', default: '9000,10000' }, port: { type: 'string', default: '5256' } },
 });
 const counts = (args.counts as string).split(',').map(Number);
 

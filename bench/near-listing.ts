@@ -14,7 +14,7 @@
 
 import { parseArgs } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
@@ -45,8 +45,8 @@ const profile = testProfile();
 const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
 const firestoreHost = hostPort(profile.firestore);
 process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
-const admin = initializeApp({ projectId: profile.projectId }, 'bench-near-listing');
 const projectOf = (count: number) => `demo-tavlo-near-${count}`;
+const admins: App[] = [];
 
 const box = searchBox(DEMO_POSITION, 25);
 const HOUR = 3_600_000;
@@ -77,7 +77,9 @@ async function writeAll(
 
 /** The demo listings and `count` listings in the band, outside the box, each with its geohash. */
 async function seedProject(count: number): Promise<Firestore> {
-  const db = getFirestore(admin, projectOf(count));
+  const admin = initializeApp({ projectId: projectOf(count) }, `bench-near-listing-${count}`);
+  admins.push(admin);
+  const db = getFirestore(admin);
   await clearFirestoreData(firestoreHost, projectOf(count));
   const demo = demoListings(new Date());
   await writeAll(db, demo.length, (batch, i) => {
@@ -192,6 +194,6 @@ try {
   await browser.close();
   for (const app of apps) await app.server.close();
   for (const count of counts) await clearFirestoreData(firestoreHost, projectOf(count)).catch(() => {});
-  await deleteApp(admin);
+  for (const admin of admins) await deleteApp(admin);
   await backend.stop();
 }
