@@ -82,7 +82,9 @@ export const GEOHASH_LENGTH = 10;
 const BITS = GEOHASH_LENGTH * 5;
 /**
  * At most this many geohash ranges in one query (Firestore allows 30 disjunctions). More ranges
- * follow the box's outline more closely; a few are enough to read little more than the box.
+ * follow the box's outline more closely: with 10 a query reads 1.3 to 1.4 times what the box holds,
+ * with 4 about 2 times. (The emulator, which keeps no indexes, scans the whole collection once per
+ * range; Firestore reads each range from its index.)
  */
 export const MAX_RANGES = 10;
 
