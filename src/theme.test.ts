@@ -84,7 +84,8 @@ function contrast(text: Rgba, background: Rgba): number {
 }
 
 function inDarkScheme(rule: Rule): boolean {
-  for (let parent = rule.parent; parent; parent = parent.parent) {
+  type Parent = { type: string; parent?: unknown } | undefined;
+  for (let parent = rule.parent as Parent; parent; parent = parent.parent as Parent) {
     if (parent.type === 'atrule' && /prefers-color-scheme:\s*dark/.test((parent as AtRule).params)) return true;
   }
   return false;

@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<void> {
     const ending = () =>
       document
         .getAnimations()
-        .filter((animation) => animation.playState === 'running' || animation.playState === 'pending')
+        .filter((animation) => animation.playState === 'running' || animation.pending)
         .filter((animation) =>
           Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
         );
