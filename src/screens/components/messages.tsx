@@ -66,6 +66,8 @@ export interface Messages {
    * snack bar's text.
    */
   show(text: string, title?: string, icon?: string): void;
+  /** A snack bar in both looks: a passing note that needs no answer (a link copied). */
+  snackBar(text: string, icon?: string): void;
 }
 
 export function useMessage(): Messages {
@@ -76,6 +78,30 @@ export function useMessage(): Messages {
   // Snack bars follow one another: each replaces the one on screen rather than stacking.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
 
+  const showSnackBar = useCallback((text: string, icon?: string) => {
+    queue.current = queue.current
+      .then(() => snackBar.current?.dismiss())
+      .then(() => {
+        defineToast();
+        return toastController.create({
+          message: text,
+          icon,
+          duration: SNACK_BAR_MS,
+          position: 'bottom',
+          positionAnchor: shownFooter(),
+          swipeGesture: 'vertical',
+          cssClass: 'tv-snackbar',
+        });
+      })
+      .then((toast) => {
+        snackBar.current = toast;
+        void toast.onDidDismiss().then(() => {
+          if (snackBar.current === toast) makeRoomForSnackBar(undefined);
+        });
+        return toast.present().then(() => makeRoomForSnackBar(toast));
+      })
+      .catch(() => undefined);
+  }, []);
   const show = useCallback(
     (text: string, title?: string, icon?: string) => {
       if (look === 'ios') {
@@ -93,32 +119,11 @@ export function useMessage(): Messages {
           .catch(() => undefined);
         return;
       }
-      queue.current = queue.current
-        .then(() => snackBar.current?.dismiss())
-        .then(() => {
-          defineToast();
-          return toastController.create({
-            message: text,
-            icon,
-            duration: SNACK_BAR_MS,
-            position: 'bottom',
-            positionAnchor: shownFooter(),
-            swipeGesture: 'vertical',
-            cssClass: 'tv-snackbar',
-          });
-        })
-        .then((toast) => {
-          snackBar.current = toast;
-          void toast.onDidDismiss().then(() => {
-            if (snackBar.current === toast) makeRoomForSnackBar(undefined);
-          });
-          return toast.present().then(() => makeRoomForSnackBar(toast));
-        })
-        .catch(() => undefined);
+      showSnackBar(text, icon);
     },
-    [look],
+    [look, showSnackBar],
   );
-  return useMemo(() => ({ show }), [show]);
+  return useMemo(() => ({ show, snackBar: showSnackBar }), [show, showSnackBar]);
 }
 
 /**
