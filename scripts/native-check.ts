@@ -4,13 +4,16 @@
  *   build, the Capacitor configuration and the plugin list. Plugins added to package.json since the
  *   last sync are reported, not failed (set TAVLO_NATIVE_SYNC=strict to fail on them too): whoever
  *   integrates runs `npm run cap:sync` and commits the result;
- * - the Android manifest and the iOS Info.plist ask for the permissions the features need, no more.
+ * - the Android manifest and the iOS Info.plist ask for the permissions the features need, no more;
+ * - links on the app's web address open the app: a verified App Links intent filter on Android, the
+ *   associated domains entitlement on iOS, both for the paths the web build's files name.
  *   npx tsx scripts/native-check.ts
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { APP_LINK_PATHS } from '../build/well-known';
 import { ROOT } from './backend';
 import { withPhoneBundles } from './cap';
 
@@ -70,6 +73,37 @@ export function permissionProblems(manifest: string, infoPlist: string): string[
   return problems;
 }
 
+/** Problems with how the projects open the app's web links. */
+export function appLinkProblems(manifest: string, entitlements: string): string[] {
+  const problems: string[] = [];
+  const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const appLinks = filters.find(
+    ([, attributes, body]) =>
+      /android:autoVerify="true"/.test(attributes ?? '') && /android:scheme="https"/.test(body ?? ''),
+  );
+  if (!appLinks) problems.push('AndroidManifest.xml has no verified (autoVerify) https intent filter');
+  else {
+    const body = appLinks[2] ?? '';
+    for (const needed of [
+      'android:name="android.intent.action.VIEW"',
+      'android:name="android.intent.category.DEFAULT"',
+      'android:name="android.intent.category.BROWSABLE"',
+      // The host is Gradle's manifest placeholder, filled from the build environment.
+      `android:host="\${appLinkHost}"`,
+      ...APP_LINK_PATHS.map((path) => `android:pathPrefix="${path}"`),
+    ]) {
+      if (!body.includes(needed)) problems.push(`AndroidManifest.xml's App Links filter lacks ${needed}`);
+    }
+  }
+  const domains = /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+    entitlements,
+  )?.[1];
+  if (!domains?.includes('<string>applinks:$(APP_LINK_HOST)</string>')) {
+    problems.push('App.entitlements lacks the associated domain applinks:$(APP_LINK_HOST)');
+  }
+  return problems;
+}
+
 const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' });
 const changedIn = (paths: string[]) =>
   git('status', '--porcelain', '--', ...paths)
@@ -83,6 +117,11 @@ async function main(): Promise<number> {
     readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8'),
   );
   for (const problem of problems) console.error(`permissions: ${problem}`);
+  const linkProblems = appLinkProblems(
+    readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    readFileSync(join(ROOT, 'ios/App/App/App.entitlements'), 'utf8'),
+  );
+  for (const problem of linkProblems) console.error(`app links: ${problem}`);
 
   const before = changedIn(['android', 'ios']);
   if (before.length > 0) {
@@ -105,7 +144,7 @@ async function main(): Promise<number> {
     git('clean', '-fdq', '--', 'android', 'ios');
   }
 
-  let failed = problems.length > 0;
+  let failed = problems.length > 0 || linkProblems.length > 0;
   if (drift.kind === 'none') console.log('native check: `cap sync` leaves android/ and ios/ as committed.');
   else if (drift.kind === 'plugins-added') {
     const strict = process.env.TAVLO_NATIVE_SYNC === 'strict';
@@ -123,6 +162,7 @@ async function main(): Promise<number> {
     failed = true;
   }
   if (problems.length === 0) console.log('native check: permissions as the features need them.');
+  if (linkProblems.length === 0) console.log("native check: both apps open links on the app's web address.");
   return failed ? 1 : 0;
 }
 

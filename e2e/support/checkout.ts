@@ -85,7 +85,7 @@ export async function signInAsNewUser(page: Page, look: Look, tag: string): Prom
   return uidOf(email);
 }
 
-async function uidOf(email: string): Promise<string> {
+export async function uidOf(email: string): Promise<string> {
   const response = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
     {

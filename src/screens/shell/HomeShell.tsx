@@ -19,11 +19,22 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { gift, options, person, ticket, wine } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { appLinkPath } from '../../common/appLinks';
 import { backAction } from '../../common/backButton';
+import { configValue } from '../../common/config';
 import { markStartup } from '../../common/startupMarks';
 import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
+import { followOpenedLinks } from '../../platform/appLinks';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
@@ -156,6 +167,7 @@ export function HomeShell() {
       {/* Opt in to the behaviour of React Router 7 now, which also silences its warnings about it. */}
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <HardwareBackButton />
+        <OpenedLinks />
         {look === 'ios' ? <IosShell /> : <AndroidShell />}
       </IonReactRouter>
     </PageLoaderProvider>
@@ -180,6 +192,17 @@ function HardwareBackButton() {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [router]);
+  return null;
+}
+
+/** A listing's or reservation's link that opened the phone app opens that page, above the one shown. */
+function OpenedLinks() {
+  const router = useIonRouter();
+  const open = useEffectEvent((url: string) => {
+    const path = appLinkPath(url, configValue('appWebUrl'));
+    if (path) router.push(path, 'forward', 'push');
+  });
+  useEffect(() => followOpenedLinks(open), []);
   return null;
 }
 
