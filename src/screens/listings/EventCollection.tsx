@@ -125,8 +125,8 @@ export function EventCollection<T extends EventCardFacts>({
     card.focus();
   });
 
-  // Back from a listing's page: the focus was on that page and fell to the body when it closed;
-  // it goes back to the card that opened it, as it would on a page that was never left.
+  // Back from a listing's page: the focus was on that page and falls to the body as it closes; it
+  // goes back to the card that opened it, as it would on a page that was never left.
   const latestEvents = useRef(events);
   useLayoutEffect(() => {
     latestEvents.current = events;
@@ -134,8 +134,9 @@ export function EventCollection<T extends EventCardFacts>({
   useIonViewDidEnter(() => {
     const id = opened.current;
     opened.current = undefined;
-    const focused = document.activeElement;
-    if (id === undefined || (focused && focused !== document.body)) return;
+    // Still on the page that is leaving (its Back button), or fallen to the body: not yet anywhere here.
+    const here = scroller.current?.closest('.ion-page');
+    if (id === undefined || (here && here.contains(document.activeElement))) return;
     const index = latestEvents.current.findIndex((event) => event.id === id);
     if (index < 0) return;
     const card = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .tv-event-card`);
