@@ -2,6 +2,7 @@ import { expectAccessible } from './support/a11y';
 import { LOOKS, type Look, text, topPage } from './support/app';
 import { documentIds, openPage, signInAsNewUser, writeDocument, writeListing } from './support/checkout';
 import { writeCard } from './support/gifts';
+import { expectDrawn } from './support/onTop';
 import { expect, type Locator, type Page, type Route, test } from './support/test';
 
 const PURCHASE = /reservations\.purchase$/;
@@ -109,7 +110,7 @@ for (const look of LOOKS) {
       const uid = await signInAsNewUser(page, look, `why-${look}`);
       const id = uniqueId('why', look);
       await writeListing({ id: `${id}-wine`, name: 'Stag Ridge Cabernet', type: 'wine', price: 2500 });
-      await writeListing({ id: `${id}-gone`, name: 'Copper Still Bourbon', type: 'coffee', price: 2500, remaining: 0 });
+      await writeListing({ id: `${id}-gone`, name: 'Copper Still Bourbon', type: 'liquor', price: 2500, remaining: 0 });
       const past = { __timestamp: new Date(Date.now() - 86_400_000).toISOString() };
       await writeDocument(`events/${id}-closed`, {
         archived: false,
@@ -120,7 +121,7 @@ for (const look of LOOKS) {
           geopoint: { __geopoint: [38.2975, -122.2869] },
         },
         price: 2500,
-        product: { imageVersion: 1, name: 'Orchard Cider', type: 'coffee' },
+        product: { imageVersion: 1, name: 'Orchard Cider', type: 'wine' },
         quantity: 20,
         remaining: 5,
         reserveMinimum: 0,
@@ -143,22 +144,32 @@ for (const look of LOOKS) {
       });
       const reason = (value: string) => topPage(page).locator('.tv-purchase-reason').getByText(value, { exact: true });
 
+      const over21 = topPage(page).getByRole('switch', { name: 'I am at least 21 years old' });
+      // Neither confirmed nor payable: the way to pay is named first, the switch would not be enough.
       await openPage(page, look, `/checkout/${id}-wine`);
-      await expect(reason('Confirm that you are at least 21 years old to purchase.')).toBeVisible();
-      await expect(purchaseButton(page)).toBeDisabled();
-      await expectAccessible(page, `checkout, purchase disabled, ${look}`);
-      await page.screenshot({ path: `.tmp/screens/checkout-reason-${look}.png` });
-      await topPage(page).getByRole('switch', { name: 'I am at least 21 years old' }).click();
       await expect(
         reason('Your gift balance must be more than the total. Add a payment option to purchase.'),
       ).toBeVisible();
       await expect(purchaseButton(page)).toBeDisabled();
+      await expectAccessible(page, `checkout, purchase disabled, ${look}`);
+      await page.screenshot({ path: `.tmp/screens/checkout-reason-${look}.png` });
+      // With a card, the switch is the one thing left; the line brings it into view when tapped.
       await writeCard(uid, 'card-1');
+      await page.setViewportSize({ width: 320, height: 568 });
       await openPage(page, look, `/checkout/${id}-wine`);
-      await topPage(page).getByRole('switch', { name: 'I am at least 21 years old' }).click();
+      const line = reason('Confirm that you are at least 21 years old to purchase.');
+      await expect(line).toBeVisible();
+      await expect(purchaseButton(page)).toBeDisabled();
+      await expectAccessible(page, `checkout, only the switch left, ${look}`);
+      await page.screenshot({ path: `.tmp/screens/checkout-reason-switch-320-${look}.png` });
+      await line.click();
+      await expectDrawn(over21);
+      await expect(over21).toBeFocused();
+      await over21.click();
       await expect(purchaseButton(page)).toBeEnabled();
       await expect(topPage(page).locator('.tv-purchase-reason')).toHaveCount(0);
 
+      // Closed comes before the switch, which would not help.
       await openPage(page, look, `/checkout/${id}-closed`);
       await expect(reason('Reservations for this listing have closed.')).toBeVisible();
       await expect(purchaseButton(page)).toBeDisabled();

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './support/a11y';
-import { button, createAccount, LOOKS, type Look, signInWithEmail, text, topPage, uniqueEmail } from './support/app';
+import { button, createAccount, LOOKS, type Look, signInWithEmail, topPage, uniqueEmail } from './support/app';
 import { PASSWORD, signInAsNewUser, uidOf, writeDocument, writeListing } from './support/checkout';
 import { expectSeen } from './support/onTop';
 import { expect, test } from './support/test';
@@ -9,7 +8,6 @@ import { expect, test } from './support/test';
 const EVENT = 'linked-listing';
 const RESERVATION = 'linked-reservation';
 const PRODUCT = 'Linked Valley Syrah';
-const PROMPT = 'You must be logged in to view this reservation.';
 
 async function writeReservation(uid: string): Promise<void> {
   const day = 86_400_000;
@@ -59,9 +57,8 @@ for (const look of LOOKS) {
       await writeReservation(await uidOf(email));
 
       await openCold(page, look, `/reservation/${RESERVATION}`);
-      await expect(text(page, PROMPT)).toBeVisible();
-      await expectAccessible(page, `reservation link signed out, ${look} look`);
-      await button(page, 'Log In').click();
+      await expect(button(page, 'Sign In')).toBeVisible();
+      await expect(reservationShown(page)).toHaveCount(0);
       await signInWithEmail(page, email, PASSWORD);
       await expect(reservationShown(page)).toBeVisible();
       await expectSeen(page, '.tv-reservation-detail');
@@ -69,7 +66,7 @@ for (const look of LOOKS) {
       // Signed in, the same link opens it at once.
       await openCold(page, look, `/reservation/${RESERVATION}`);
       await expect(reservationShown(page)).toBeVisible();
-      await expect(text(page, PROMPT)).toHaveCount(0);
+      await expect(button(page, 'Sign In')).toHaveCount(0);
     });
   });
 }

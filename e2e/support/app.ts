@@ -133,8 +133,8 @@ export function uniqueEmail(tag: string): string {
 
 const API_KEY = 'demo-api-key';
 
-/** Creates an e-mail account directly in the Auth emulator. */
-export async function createAccount(email: string, password: string): Promise<void> {
+/** Creates an e-mail account directly in the Auth emulator; gives its uid and an ID token for calls made as it. */
+export async function createAccount(email: string, password: string): Promise<{ uid: string; idToken: string }> {
   const response = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
     {
@@ -144,6 +144,8 @@ export async function createAccount(email: string, password: string): Promise<vo
     },
   );
   if (!response.ok) throw new Error(`Could not create ${email}: HTTP ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
 }
 
 /** The e-mail addresses of the accounts in the Auth emulator. */

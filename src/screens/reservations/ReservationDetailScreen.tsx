@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { AuthenticationMachine } from '../../accounts/authentication';
+import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { currentConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
@@ -34,7 +33,6 @@ import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
 import { SmallSpinner } from '../components/spinners';
 import { BodyText, CaptionText, LabelText, StrongText } from '../components/text';
-import { LoginPrompt } from '../placeholders/LoginPrompt';
 import { RESERVATIONS_STALE, RedeemedMark } from './ReservationsScreen';
 import './reservations.css';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../components/ionic';
@@ -44,45 +42,8 @@ const TITLE = 'Redeem Your Reservation';
 const COMPLETE = 'Redemption complete.';
 const INVALID = 'The redemption code entered is invalid.';
 
-export const SIGN_IN_FOR_RESERVATION = 'You must be logged in to view this reservation.';
-
-/**
- * A reservation is its owner's: opened signed out (a link), the page asks to sign in and shows the
- * reservation once that is done; signing out takes it off the page.
- */
-export function ReservationDetailScreen() {
-  const authentication = useService(AuthenticationMachine);
-  const users = useService(UserRepository);
-  const auth = useMachineState(authentication).kind;
-  const known = auth === 'AuthenticationAuthenticated' || auth === 'AuthenticationUnauthenticated';
-  // Authentication loads after the first screen; a page opened cold asks for it at once.
-  useEffect(() => {
-    if (!known) void users.start().catch(() => undefined);
-  }, [known, users]);
-  // One page throughout: Ionic's stack holds on to the page element, which must not be replaced.
-  return (
-    <PageFrame title="Reservation" className="tv-reservation-detail">
-      {auth === 'AuthenticationAuthenticated' ? (
-        <SignedInReservation />
-      ) : known ? (
-        <LoginPrompt message={SIGN_IN_FOR_RESERVATION} />
-      ) : (
-        <ReservationLoading />
-      )}
-    </PageFrame>
-  );
-}
-
-function ReservationLoading() {
-  return (
-    <div className="tv-res-loading">
-      <IonSpinner aria-label="Loading the reservation" />
-    </div>
-  );
-}
-
 /** One reservation, followed live: what was bought, its redemption, where and when, and what it cost. */
-function SignedInReservation() {
+export function ReservationDetailScreen() {
   const id = usePageParam() ?? '';
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
@@ -92,26 +53,27 @@ function SignedInReservation() {
   );
   const state = useMachineState(detail);
   const pages = usePages();
-  if (state.kind === 'ReservationDetailUpdated') {
-    return (
-      <>
-        <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
-        <DetailSections reservation={state.reservation} detail={detail} />
-      </>
-    );
-  }
-  if (state.kind === 'ReservationDetailFailure') {
-    return <CenteredMessage message="We ran into a problem, please try again later." />;
-  }
-  if (state.kind === 'ReservationDetailUnavailable') {
-    return (
-      <CenteredMessage
-        message="This reservation is no longer available."
-        control={<PrimaryButton label="Go Back" onClick={pages.close} />}
-      />
-    );
-  }
-  return <ReservationLoading />;
+  return (
+    <PageFrame title="Reservation" className="tv-reservation-detail">
+      {state.kind === 'ReservationDetailUpdated' ? (
+        <>
+          <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
+          <DetailSections reservation={state.reservation} detail={detail} />
+        </>
+      ) : state.kind === 'ReservationDetailFailure' ? (
+        <CenteredMessage message="We ran into a problem, please try again later." />
+      ) : state.kind === 'ReservationDetailUnavailable' ? (
+        <CenteredMessage
+          message="This reservation is no longer available."
+          control={<PrimaryButton label="Go Back" onClick={pages.close} />}
+        />
+      ) : (
+        <div className="tv-res-loading">
+          <IonSpinner aria-label="Loading the reservation" />
+        </div>
+      )}
+    </PageFrame>
+  );
 }
 
 function DetailSections({ reservation, detail }: { reservation: ReservationView; detail: ReservationDetailMachine }) {
