@@ -28,7 +28,11 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
 ];
+
+/** Permissions that plugins declare and the app's manifest takes out again. */
+export const ANDROID_REMOVED_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM'];
 
 export type Drift =
   | { kind: 'none' }
@@ -56,7 +60,13 @@ export function classifyDrift(changedFiles: string[], committedPlugins: string[]
 /** Problems with the permissions the projects ask for. */
 export function permissionProblems(manifest: string, infoPlist: string): string[] {
   const problems: string[] = [];
-  const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const declared = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)>/g)];
+  const removes = (attributes: string | undefined) => /tools:node="remove"/.test(attributes ?? '');
+  const asked = declared.filter((m) => !removes(m[2])).map((m) => m[1] ?? '');
+  const removed = declared.filter((m) => removes(m[2])).map((m) => m[1] ?? '');
+  for (const permission of ANDROID_REMOVED_PERMISSIONS) {
+    if (!removed.includes(permission)) problems.push(`AndroidManifest.xml does not take out ${permission}`);
+  }
   for (const permission of ANDROID_PERMISSIONS) {
     if (!asked.includes(permission)) problems.push(`AndroidManifest.xml lacks ${permission}`);
   }

@@ -26,6 +26,7 @@ import { withTestBackend } from '../platform/testSwitches';
 import { MinimumVersionCheck } from '../platform/version';
 import { ReservationRepository } from '../reservations/reservationRepository';
 import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
+import { startReminders } from './reminders';
 
 /**
  * Starts the application before React's first render: the start-up sequence, the reads of the saved
@@ -116,6 +117,7 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
       () => {
         const machine = new AuthenticationMachine(users, backend.firestore);
         machine.add(new AppStarted());
+        startReminders(machine, users, reservations, events);
         return machine;
       },
     ],

@@ -48,8 +48,10 @@ describe('the phone projects check', () => {
       '<uses-permission android:name="android.permission.INTERNET" /><uses-permission android:name="android.permission.CAMERA" />';
     const plist = '<key>NSCameraUsageDescription</key><string>x</string>';
     expect(permissionProblems(manifest, plist)).toEqual([
+      'AndroidManifest.xml does not take out android.permission.SCHEDULE_EXACT_ALARM',
       'AndroidManifest.xml lacks android.permission.ACCESS_COARSE_LOCATION',
       'AndroidManifest.xml lacks android.permission.ACCESS_FINE_LOCATION',
+      'AndroidManifest.xml lacks android.permission.POST_NOTIFICATIONS',
       'AndroidManifest.xml asks for android.permission.CAMERA as well',
       'Info.plist lacks NSLocationWhenInUseUsageDescription',
       'Info.plist asks for NSCameraUsageDescription as well',

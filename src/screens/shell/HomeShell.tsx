@@ -38,6 +38,8 @@ import { markStartup } from '../../common/startupMarks';
 import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
 import { followOpenedLinks } from '../../platform/appLinks';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
+import { followNotificationTaps } from '../../platform/notifications';
+import { reminderReservation } from '../../reservations/reminderTap';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
@@ -227,14 +229,26 @@ function HardwareBackButton() {
   return null;
 }
 
-/** A listing's or reservation's link that opened the phone app opens that page, above the one shown. */
+/**
+ * A listing's or reservation's link that opened the phone app, and a tapped reminder, open that page
+ * above the one shown.
+ */
 function OpenedLinks() {
   const router = useIonRouter();
-  const open = useEffectEvent((url: string) => {
-    const path = appLinkPath(url, configValue('appWebUrl'));
+  const open = useEffectEvent((path: string | undefined) => {
     if (path) router.push(path, 'forward', 'push');
   });
-  useEffect(() => followOpenedLinks(open), []);
+  useEffect(() => {
+    const links = followOpenedLinks((url) => open(appLinkPath(url, configValue('appWebUrl'))));
+    const taps = followNotificationTaps((extra) => {
+      const id = reminderReservation(extra);
+      if (id !== undefined) open(`/reservation/${encodeURIComponent(id)}`);
+    });
+    return () => {
+      links();
+      taps();
+    };
+  }, []);
   return null;
 }
 
