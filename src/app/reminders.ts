@@ -2,7 +2,6 @@ import type { AuthenticationMachine } from '../accounts/authentication';
 import type { UserRepository } from '../accounts/userRepository';
 import type { EventRepository } from '../listings/eventRepository';
 import { timeZoneName } from '../platform/device';
-import { isNative } from '../platform/native';
 import { loadLocalNotifications } from '../platform/notifications';
 import type { ReservationRepository } from '../reservations/reservationRepository';
 
@@ -18,7 +17,6 @@ export function startReminders(
   reservations: ReservationRepository,
   events: EventRepository,
 ): void {
-  if (!isNative()) return;
   let started: Promise<(uid: string | undefined) => void> | undefined;
   const start = () => {
     started ??= Promise.all([import('../reservations/reminders'), loadLocalNotifications()]).then(

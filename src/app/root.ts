@@ -17,6 +17,7 @@ import { type CrashReporter, createCrashReporter } from '../platform/crash';
 import { appVersion, preloadPreferences } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
 import { createLocationService } from '../platform/location';
+import { isNative } from '../platform/native';
 import { createAddressOpener } from '../platform/opener';
 import { createPreferenceStore } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remoteConfig';
@@ -26,7 +27,6 @@ import { withTestBackend } from '../platform/testSwitches';
 import { MinimumVersionCheck } from '../platform/version';
 import { ReservationRepository } from '../reservations/reservationRepository';
 import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
-import { startReminders } from './reminders';
 
 /**
  * Starts the application before React's first render: the start-up sequence, the reads of the saved
@@ -117,7 +117,10 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
       () => {
         const machine = new AuthenticationMachine(users, backend.firestore);
         machine.add(new AppStarted());
-        startReminders(machine, users, reservations, events);
+        // Reminders are the phones' alone, and wait for who is signed in: off the first screen.
+        if (isNative()) {
+          void import('./reminders').then(({ startReminders }) => startReminders(machine, users, reservations, events));
+        }
         return machine;
       },
     ],

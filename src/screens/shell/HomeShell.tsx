@@ -31,15 +31,11 @@ import {
 } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { AuthenticationMachine } from '../../accounts/authentication';
-import { appLinkPath } from '../../common/appLinks';
 import { backAction } from '../../common/backButton';
-import { configValue } from '../../common/config';
 import { markStartup } from '../../common/startupMarks';
 import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
-import { followOpenedLinks } from '../../platform/appLinks';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
-import { followNotificationTaps } from '../../platform/notifications';
-import { reminderReservation } from '../../reservations/reminderTap';
+import { isNative } from '../../platform/native';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
@@ -235,18 +231,18 @@ function HardwareBackButton() {
  */
 function OpenedLinks() {
   const router = useIonRouter();
-  const open = useEffectEvent((path: string | undefined) => {
-    if (path) router.push(path, 'forward', 'push');
-  });
+  const open = useEffectEvent((path: string) => router.push(path, 'forward', 'push'));
   useEffect(() => {
-    const links = followOpenedLinks((url) => open(appLinkPath(url, configValue('appWebUrl'))));
-    const taps = followNotificationTaps((extra) => {
-      const id = reminderReservation(extra);
-      if (id !== undefined) open(`/reservation/${encodeURIComponent(id)}`);
+    // In the browser the address bar is the link; nothing to follow there.
+    if (!isNative()) return undefined;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('./openedLinks').then(({ followLinksAndReminders }) => {
+      if (!gone) stop = followLinksAndReminders(open);
     });
     return () => {
-      links();
-      taps();
+      gone = true;
+      stop?.();
     };
   }, []);
   return null;
