@@ -1,5 +1,5 @@
 import type { Plugin, ResolvedConfig } from 'vite';
-import { buildPlatform } from '../scripts/vite-security';
+import { buildPlatform } from '../scripts/vite-security.ts';
 
 /**
  * The files that let the phones open the app's web links in the installed app: Android's Digital
