@@ -201,6 +201,8 @@ for (const look of LOOKS) {
       await redeem(page, look, 1, CODE);
       await expectMessage(page, look, 'Redemption complete.', 'Redeem Your Reservation');
       await expect(text(page, 'Reservation fully redeemed')).toBeVisible();
+      // The snack bar leaves after 4 s, fading: a scan that meets its fade reads it blended with the page.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
       await expectAccessible(page, `reservation detail, fully redeemed, ${look}`);
       await goBack(page);
       await expect(card(page, PRODUCT).getByRole('img', { name: 'Fully redeemed' })).toBeVisible();

@@ -181,7 +181,7 @@ function CalendarAction({ reservation }: { reservation: ReservationView }) {
   };
   return (
     <div className="tv-res-calendar">
-      <IonButton fill="outline" color="primary" disabled={busy} onClick={() => void add()}>
+      <IonButton fill="outline" disabled={busy} onClick={() => void add()}>
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         <span>Add to Calendar</span>
       </IonButton>
