@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
@@ -27,6 +27,9 @@ const GONE = 'This listing is no longer available.';
 /** A purchase still unanswered after this long is told to be still under way. */
 const SLOW_PURCHASE_MS = 20_000;
 const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
+const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
+const UNCONFIRMED_NOTE = 'If it went through, it will appear under Reservations. This page shows it as soon as it does.';
+const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
@@ -69,7 +72,7 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
         return uid ? reservations.latestReservations(uid, deliver, fail) : undefined;
       });
       void users.ready().then(() => confirmations.open());
-      return new ReserveCheckoutMachine(reservations, users, confirmations);
+      return new ReserveCheckoutMachine(reservations, users, confirmations, () => navigator.onLine);
     },
     (created) => created.add(new InitializeReserveCheckout(event.isAlcoholic, event.price, event.reserveStopDatetime)),
   );
@@ -81,7 +84,7 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   useMachineReaction(machine, (next) => {
     if (next.kind === 'ReserveCheckoutSuccess') {
       timer.current = window.setTimeout(() => pages.replace('reservation', next.reservationId), RESULT_DELAY_MS);
-    } else if (next.kind === 'ReserveCheckoutFailure') {
+    } else if (next.kind === 'ReserveCheckoutFailure' || next.kind === 'ReserveCheckoutOffline') {
       timer.current = window.setTimeout(() => pages.close(), RESULT_DELAY_MS);
     }
   });
@@ -102,6 +105,21 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
       return (
         <StatusView mark={<IonIcon icon={alertCircle} className="tv-status-error" aria-hidden="true" />}>
           {FAILED}
+        </StatusView>
+      );
+    case 'ReserveCheckoutUnconfirmed':
+      return (
+        <StatusView
+          mark={<IonIcon icon={timeOutline} className="tv-status-pending" aria-hidden="true" />}
+          note={UNCONFIRMED_NOTE}
+        >
+          {UNCONFIRMED}
+        </StatusView>
+      );
+    case 'ReserveCheckoutOffline':
+      return (
+        <StatusView mark={<IonIcon icon={cloudOfflineOutline} className="tv-status-error" aria-hidden="true" />}>
+          {OFFLINE}
         </StatusView>
       );
     case 'ReserveCheckoutUninitialized':
