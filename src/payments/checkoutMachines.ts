@@ -193,7 +193,10 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
   }
 
   /** The reservation of a purchase whose answer was lost, watched for as long as the page is open. */
-  async *#confirmed(eventId: string, mark: PurchaseMark | undefined): AsyncGenerator<ReserveCheckoutState, string | undefined> {
+  async *#confirmed(
+    eventId: string,
+    mark: PurchaseMark | undefined,
+  ): AsyncGenerator<ReserveCheckoutState, string | undefined> {
     if (!this.confirmations || !mark) {
       yield new ReserveCheckoutUnconfirmed();
       return undefined;

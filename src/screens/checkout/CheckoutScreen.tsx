@@ -28,7 +28,8 @@ const GONE = 'This listing is no longer available.';
 const SLOW_PURCHASE_MS = 20_000;
 const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
 const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
-const UNCONFIRMED_NOTE = 'If it went through, it will appear under Reservations. This page shows it as soon as it does.';
+const UNCONFIRMED_NOTE =
+  'If it went through, it will appear under Reservations. This page shows it as soon as it does.';
 const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 
 /** Buys servings of the listing named in the page's address. */
