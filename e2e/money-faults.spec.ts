@@ -13,6 +13,7 @@ import {
   signInAsNewAccount,
   signInAsNewUser,
   typeCard,
+  writeDocument,
   writeListing,
 } from './support/checkout';
 import {
@@ -33,6 +34,7 @@ const CARD_PROCESSOR = /\/v1\/payment_methods$/;
 const TRY_AGAIN = /try again/i;
 const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
+const GIFT_FAILED = 'We ran into an error purchasing your gift, please try again.';
 
 const uniqueId = (tag: string, look: Look) => `e2e-${tag}-${look}-${Date.now().toString(36)}`;
 
@@ -240,6 +242,62 @@ for (const look of LOOKS) {
       await expectNoRawError(page, `add card, lost answer, ${look}`);
       await expectMessage(page, look, CARD_FAILED, 'Add Payment Option');
       expect(await documentIds(`users/${uid}/payment_methods`)).toHaveLength(1);
+    });
+
+    test('the money screens with faults injected never show a raw error', async ({ page }) => {
+      test.setTimeout(120_000);
+      const eventId = uniqueId('raw', look);
+      await writeListing({ id: eventId, name: 'Alder Pour-Over', type: 'coffee', price: 900 });
+      const uid = await signInAsNewUser(page, look, `raw-${look}`);
+      await writeCard(uid, 'card-1');
+
+      // Checkout: a promotion code check without an answer, then a purchase the operator refuses.
+      await page.route(/promoCodes\.verify$/, (route) => route.abort('connectionreset'));
+      await page.route(PURCHASE, (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'text/plain',
+          body: 'TypeError: x is undefined\n    at purchase (api.js:1:2)',
+        }),
+      );
+      await openCheckout(page, look, eventId);
+      await topPage(page)
+        .getByRole('button', { name: look === 'ios' ? 'Add Promo Code' : 'Add', exact: true })
+        .click();
+      const panel = page.locator('ion-modal.tv-promo-panel');
+      await panel.getByLabel('Enter Promotion Code').fill('SPRING');
+      await panel.getByRole('button', { name: 'OK', exact: true }).click();
+      const invalid = 'The promotion code entered is invalid or already used.';
+      await expect(shownMessage(page, look, invalid)).toBeVisible();
+      await expectNoRawError(page, `promotion code without an answer, ${look}`);
+      await expectMessage(page, look, invalid, 'Checkout');
+      if (look === 'ios') await panel.getByRole('button', { name: 'Cancel' }).click();
+      await expect(panel).toBeHidden();
+      await purchaseButton(page).click();
+      await expect(text(page, 'We ran into an error completing your reservation, please try again.')).toBeVisible();
+      await expectNoRawError(page, `purchase refused, ${look}`);
+
+      // Gift code: its check without an answer.
+      await page.route(/gifts\.verifyCode$/, (route) => route.abort('connectionreset'));
+      await openPage(page, look, '/gifts');
+      await openGiftForm(page, look, 'multi');
+      await formField(page, 'Gift Amount, $USD').fill('20');
+      await formField(page, 'Gift Code').fill('NOANSWER');
+      await formButton(page, 'Purchase').click();
+      await expect(shownMessage(page, look, GIFT_FAILED)).toBeVisible();
+      await expectNoRawError(page, `gift code check without an answer, ${look}`);
+      await expectMessage(page, look, GIFT_FAILED, 'Purchase Gift');
+
+      // Gift card: a write the database refuses (the card stopped being a card after the form loaded).
+      await openPage(page, look, '/gifts');
+      await openGiftForm(page, look, 'single');
+      await writeDocument(`users/${uid}/payment_methods/card-1`, { type: 'other', default: true });
+      await fillSingleGift(page, '25');
+      await formButton(page, 'Purchase').click();
+      await expect(shownMessage(page, look, GIFT_FAILED)).toBeVisible();
+      await expectNoRawError(page, `gift write refused, ${look}`);
+      await expectMessage(page, look, GIFT_FAILED, 'Purchase Gift');
+      expect(await giftsOf(uid)).toEqual([]);
     });
   });
 }
