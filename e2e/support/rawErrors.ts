@@ -17,6 +17,7 @@ const RAW_ERROR = [
 /** Every text the user can see: the page, with snack bars, whose text Ionic draws in a shadow root. */
 async function shownTexts(page: Page): Promise<string> {
   return page.evaluate(() => {
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, without that of hidden pages
     const parts = [document.body.innerText];
     for (const toast of document.querySelectorAll('ion-toast')) parts.push(toast.shadowRoot?.textContent ?? '');
     return parts.join('\n');
