@@ -1,7 +1,7 @@
 import type { CDPSession, Request } from '@playwright/test';
 import { AUTH_EMULATOR, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
-import { button, expectMessage, LOOKS, type Look, text, topPage } from './support/app';
+import { button, expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
 import {
   documentIds,
   loseAnswer,
@@ -33,6 +33,7 @@ const PURCHASE = /reservations\.purchase$/;
 const CARD_PROCESSOR = /\/v1\/payment_methods$/;
 const TRY_AGAIN = /try again/i;
 const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
+const LATE_CONFIRMED = 'Your reservation went through. It is under Reservations.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
 const GIFT_FAILED = 'We ran into an error purchasing your gift, please try again.';
 
@@ -151,41 +152,54 @@ for (const look of LOOKS) {
       });
     }
 
-    test('a purchase whose answer is lost and whose reservation comes late is never told to try again', async ({
-      page,
-    }) => {
-      test.setTimeout(90_000);
-      await page.clock.install();
-      const eventId = uniqueId('late', look);
-      await writeListing({ id: eventId, name: 'Alder Pour-Over', type: 'coffee', price: 900 });
-      const { uid, email } = await signInAsNewAccount(page, look, `late-${look}`);
-      await writeCard(uid, 'card-1');
-      // The request never reaches the operator and no answer comes: a slow operator stores it later.
-      let sent = 0;
-      await page.route(PURCHASE, async (route) => {
-        sent += 1;
-        await route.abort('connectionreset');
-      });
-      await openCheckout(page, look, eventId);
-      await purchaseButton(page).click();
-      await expect(text(page, 'Confirming your reservation...')).toBeVisible();
-      await page.clock.fastForward(16_500);
-      await expect(text(page, UNCONFIRMED)).toBeVisible();
-      await expect(topPage(page).getByText(TRY_AGAIN)).toHaveCount(0);
-      await expectNoRawError(page, `checkout, not confirmed, ${look}`);
-      await expectAccessible(page, `checkout, not confirmed, ${look}`);
-      await page.screenshot({ path: `.tmp/screens/checkout-unconfirmed-${look}.png` });
-      // It stays: the page does not close into a listing offering a second purchase.
-      await page.clock.fastForward(5_000);
-      await expect(text(page, UNCONFIRMED)).toBeVisible();
+    for (const leaves of [false, true]) {
+      test(`a purchase whose answer is lost and whose reservation comes late is never told to try again${leaves ? ', and is told after its page was left' : ''}`, async ({
+        page,
+      }) => {
+        test.setTimeout(90_000);
+        await page.clock.install();
+        const eventId = uniqueId(leaves ? 'left' : 'late', look);
+        await writeListing({ id: eventId, name: 'Alder Pour-Over', type: 'coffee', price: 900 });
+        const { uid, email } = await signInAsNewAccount(page, look, `late-${look}`);
+        await writeCard(uid, 'card-1');
+        // The request never reaches the operator and no answer comes: a slow operator stores it later.
+        let sent = 0;
+        await page.route(PURCHASE, async (route) => {
+          sent += 1;
+          await route.abort('connectionreset');
+        });
+        await openCheckout(page, look, eventId);
+        await purchaseButton(page).click();
+        await expect(text(page, 'Confirming your reservation...')).toBeVisible();
+        await page.clock.fastForward(16_500);
+        await expect(text(page, UNCONFIRMED)).toBeVisible();
+        await expect(topPage(page).getByText(TRY_AGAIN)).toHaveCount(0);
+        await expectNoRawError(page, `checkout, not confirmed, ${look}`);
+        // It stays: the page does not close into a listing offering a second purchase.
+        await page.clock.fastForward(5_000);
+        await expect(text(page, UNCONFIRMED)).toBeVisible();
 
-      await purchaseThroughOperator(email, eventId, 'card-1');
-      await expect(text(page, 'Reservation Complete')).toBeVisible({ timeout: 20_000 });
-      await page.clock.fastForward(2_500);
-      await expect(page.locator('.ion-page.tv-reservation-detail')).toBeVisible();
-      expect(sent).toBe(1);
-      expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
-    });
+        if (leaves) {
+          await goBack(page);
+          await expect(topPage(page).getByRole('button', { name: 'Reserve', exact: true })).toBeVisible();
+          await purchaseThroughOperator(email, eventId, 'card-1');
+          await expect(shownMessage(page, look, LATE_CONFIRMED)).toBeVisible({ timeout: 20_000 });
+          await expectNoRawError(page, `listing, told of a late reservation, ${look}`);
+          await expectMessage(page, look, LATE_CONFIRMED, 'Checkout');
+          // Back on the listing, what is held shows beside Reserve.
+          await expect(topPage(page).getByText('You already hold 1 serving of this listing.')).toBeVisible();
+        } else {
+          await expectAccessible(page, `checkout, not confirmed, ${look}`);
+          await page.screenshot({ path: `.tmp/screens/checkout-unconfirmed-${look}.png` });
+          await purchaseThroughOperator(email, eventId, 'card-1');
+          await expect(text(page, 'Reservation Complete')).toBeVisible({ timeout: 20_000 });
+          await page.clock.fastForward(2_500);
+          await expect(page.locator('.ion-page.tv-reservation-detail')).toBeVisible();
+        }
+        expect(sent).toBe(1);
+        expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
+      });
+    }
 
     test('offline before the press: said at once, nothing sent, nothing stored', async ({ page }) => {
       test.setTimeout(60_000);

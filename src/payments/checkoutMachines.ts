@@ -5,7 +5,7 @@ import type { StoredDocument } from '../common/reading';
 import { Checkout } from './checkout';
 import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
 import { giftBalancesOf, type IdTokens, optionsOf, type SignedInUsers } from './paymentSources';
-import { type PurchaseConfirmations, type PurchaseMark, purchaseOutcomeOf } from './purchaseOutcome';
+import { type LatePurchase, type PurchaseConfirmations, type PurchaseMark, purchaseOutcomeOf } from './purchaseOutcome';
 
 // ---------- The checkout ----------
 
@@ -133,6 +133,8 @@ export interface Purchases {
 export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, ReserveCheckoutState> {
   // A purchase that runs or has succeeded is never started again (a double tap buys once).
   #purchase: 'none' | 'running' | 'bought' = 'none';
+  /** A purchase not confirmed yet, watched for while the page is open. */
+  #watching: LatePurchase | undefined;
 
   constructor(
     private readonly reservations: Purchases,
@@ -140,8 +142,13 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
     private readonly confirmations?: PurchaseConfirmations,
     /** Whether the device has a connection; offline, a purchase is not sent at all. */
     private readonly online: () => boolean = () => true,
+    /** Takes over the watch for a purchase not confirmed yet when the machine closes. */
+    handOver?: (purchase: LatePurchase) => void,
   ) {
     super(new ReserveCheckoutUninitialized());
+    this.own(() => {
+      if (this.#watching) handOver?.(this.#watching);
+    });
     if (confirmations) this.own(() => confirmations.close());
   }
 
@@ -205,7 +212,10 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
     const found = await this.confirmations.find(eventId, mark);
     if (found !== undefined) return found;
     yield new ReserveCheckoutUnconfirmed();
-    return this.confirmations.find(eventId, mark, Number.POSITIVE_INFINITY);
+    this.#watching = { eventId, mark };
+    const late = await this.confirmations.find(eventId, mark, Number.POSITIVE_INFINITY);
+    if (late !== undefined) this.#watching = undefined;
+    return late;
   }
 
   *#failed(): Generator<ReserveCheckoutState> {

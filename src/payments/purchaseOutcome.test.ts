@@ -7,6 +7,7 @@ import { ReservationError } from './errors';
 import { card, SIGNED_IN } from './paymentFixtures';
 import {
   CONFIRMATION_WAIT_MS,
+  LatePurchases,
   MARK_WAIT_MS,
   type PurchaseConfirmations,
   type PurchaseMark,
@@ -243,5 +244,92 @@ describe('the checkout after a failed purchase call', () => {
   it('offline at the tap: said at once, nothing sent, and Purchase can be pressed again', async () => {
     const result = await buy(lost, 'r9', undefined, false);
     expect(result).toEqual({ states: ['ReserveCheckoutOffline'], finds: [], calls: 0 });
+  });
+});
+
+describe('a purchase left before it was confirmed', () => {
+  const mark: PurchaseMark = { since: TAP, known: new Set(['before']) };
+
+  function lateFeed() {
+    let deliver: Deliver<StoredDocument[]> = () => {};
+    let fail: Deliver<Error> = () => {};
+    let opened = 0;
+    let stopped = 0;
+    const late = new LatePurchases((next, failed) => {
+      opened += 1;
+      deliver = next;
+      fail = failed;
+      return () => {
+        stopped += 1;
+      };
+    });
+    return {
+      late,
+      deliver: (documents: StoredDocument[]) => deliver(documents),
+      fail: () => fail(new Error('permission-denied')),
+      counts: () => ({ opened, stopped }),
+    };
+  }
+
+  it('is handed over when its page closes, and told once when its reservation appears', async () => {
+    const { late, deliver, counts } = lateFeed();
+    const found: string[] = [];
+    const machine = new ReserveCheckoutMachine(
+      {
+        purchaseReservation: async () => {
+          throw new TypeError('network');
+        },
+      },
+      SIGNED_IN,
+      {
+        mark: async () => mark,
+        find: async (_eventId, _mark, waitMs) =>
+          waitMs === Number.POSITIVE_INFINITY ? new Promise(() => undefined) : undefined,
+        close: () => undefined,
+      },
+      () => true,
+      (purchase) => late.watch(purchase, (id) => found.push(id)),
+    );
+    const states: string[] = [];
+    machine.subscribe((state) => states.push(String(state)));
+    machine.add(
+      new PurchasePressed(Checkout.fromEvent({ isAlcoholic: false, price: 1000, reserveStopDatetime: TAP }), 'ev1'),
+    );
+    await vi.waitFor(() => expect(states.at(-1)).toBe('ReserveCheckoutUnconfirmed'));
+    machine.close();
+    expect(late.watching).toBe(1);
+
+    deliver([reservation('before', 'ev1'), reservation('other', 'ev2')]);
+    expect(found).toEqual([]);
+    deliver([reservation('before', 'ev1'), reservation('late', 'ev1')]);
+    deliver([reservation('before', 'ev1'), reservation('late', 'ev1')]);
+    expect(found).toEqual(['late']);
+    expect(counts()).toEqual({ opened: 1, stopped: 1 });
+  });
+
+  it('a page closed after its purchase was confirmed, or never sent, hands nothing over', async () => {
+    const { late } = lateFeed();
+    const machine = new ReserveCheckoutMachine(
+      { purchaseReservation: async () => 'r1' },
+      SIGNED_IN,
+      undefined,
+      () => true,
+      (purchase) => late.watch(purchase, () => undefined),
+    );
+    machine.add(
+      new PurchasePressed(Checkout.fromEvent({ isAlcoholic: false, price: 1000, reserveStopDatetime: TAP }), 'ev1'),
+    );
+    await machine.settled();
+    machine.close();
+    expect(late.watching).toBe(0);
+  });
+
+  it('a failed read (signed out) forgets every purchase watched', () => {
+    const { late, fail, counts } = lateFeed();
+    late.watch({ eventId: 'ev1', mark }, () => undefined);
+    late.watch({ eventId: 'ev2', mark }, () => undefined);
+    fail();
+    expect(late.watching).toBe(0);
+    expect(counts()).toEqual({ opened: 1, stopped: 1 });
   });
 });

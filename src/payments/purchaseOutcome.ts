@@ -142,3 +142,73 @@ export class ReservationConfirmations implements PurchaseConfirmations {
     for (const check of [...this.#waiting]) check();
   }
 }
+
+/** What the feed needs: who is signed in, and their reservations read live. */
+export interface ReservationReads {
+  latestReservations(uid: string, deliver: Deliver<StoredDocument[]>, fail: Deliver<Error>): () => void;
+}
+
+/** The signed-in user's current reservations, read live; nothing while nobody is signed in. */
+export function reservationFeed(
+  users: { currentUser(): { readonly uid: string } | null },
+  reservations: ReservationReads,
+): ReservationFeed {
+  return (deliver, fail) => {
+    const uid = users.currentUser()?.uid;
+    return uid ? reservations.latestReservations(uid, deliver, fail) : undefined;
+  };
+}
+
+/** A purchase whose outcome was still unknown when its page closed. */
+export interface LatePurchase {
+  readonly eventId: string;
+  readonly mark: PurchaseMark;
+}
+
+/**
+ * Watches, for as long as the app runs, for the reservations of purchases whose page closed before
+ * their outcome was known, and tells each one that appears to the listener given with it. A failed
+ * read (after a sign-out the user's reservations are no longer readable) forgets them all.
+ */
+export class LatePurchases {
+  #pending: { purchase: LatePurchase; found: Deliver<string> }[] = [];
+  #stop: (() => void) | undefined;
+
+  constructor(private readonly feed: ReservationFeed) {}
+
+  watch(purchase: LatePurchase, found: Deliver<string>): void {
+    this.#pending.push({ purchase, found });
+    if (this.#stop) return;
+    const stop = this.feed(
+      (documents) => this.#check(documents),
+      () => this.clear(),
+    );
+    // Nobody signed in, or everything found (or failed) in a delivery made at once.
+    if (!stop || this.#pending.length === 0) {
+      stop?.();
+      this.#pending = [];
+      return;
+    }
+    this.#stop = stop;
+  }
+
+  get watching(): number {
+    return this.#pending.length;
+  }
+
+  clear(): void {
+    this.#pending = [];
+    this.#stop?.();
+    this.#stop = undefined;
+  }
+
+  #check(documents: readonly StoredDocument[]): void {
+    for (const entry of [...this.#pending]) {
+      const id = newReservationOf(documents, entry.purchase.eventId, entry.purchase.mark);
+      if (id === undefined) continue;
+      this.#pending = this.#pending.filter((other) => other !== entry);
+      entry.found(id);
+    }
+    if (this.#pending.length === 0) this.clear();
+  }
+}

@@ -6,11 +6,17 @@ import { EventDetailMachine, startEventDetailById } from '../../listings/detail'
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
-import { ReservationConfirmations } from '../../payments/purchaseOutcome';
+import {
+  type LatePurchase,
+  LatePurchases,
+  ReservationConfirmations,
+  reservationFeed,
+} from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
@@ -30,6 +36,7 @@ const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will app
 const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
 const UNCONFIRMED_NOTE =
   'If it went through, it will appear under Reservations. This page shows it as soon as it does.';
+const LATE_CONFIRMED = 'Your reservation went through. It is under Reservations.';
 const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 
 /** Buys servings of the listing named in the page's address. */
@@ -65,15 +72,17 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const pages = usePages();
+  const late = useService(LatePurchases);
+  const messages = useMessage();
   const machine = useOwnedMachine(
     () => {
       // Followed from the start, so that at a tap it is known which reservations were already there.
-      const confirmations = new ReservationConfirmations((deliver, fail) => {
-        const uid = users.currentUser()?.uid;
-        return uid ? reservations.latestReservations(uid, deliver, fail) : undefined;
-      });
+      const confirmations = new ReservationConfirmations(reservationFeed(users, reservations));
       void users.ready().then(() => confirmations.open());
-      return new ReserveCheckoutMachine(reservations, users, confirmations, () => navigator.onLine);
+      // Left before it was confirmed: watched on while the app runs, and told when it shows.
+      const handOver = (purchase: LatePurchase) =>
+        late.watch(purchase, () => messages.show(LATE_CONFIRMED, 'Checkout'));
+      return new ReserveCheckoutMachine(reservations, users, confirmations, () => navigator.onLine, handOver);
     },
     (created) => created.add(new InitializeReserveCheckout(event.isAlcoholic, event.price, event.reserveStopDatetime)),
   );
