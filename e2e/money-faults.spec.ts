@@ -84,7 +84,7 @@ async function idTokenOf(email: string): Promise<string> {
 }
 
 /** One serving bought through the operator's API, beside the app: a slow operator's late reservation. */
-async function purchaseThroughOperator(email: string, eventId: string, cardId: string): Promise<void> {
+async function purchaseThroughOperator(email: string, eventId: string, cardId: string): Promise<string> {
   const response = await fetch(`${sandboxUrl()}/api/v2/reservations.purchase`, {
     method: 'POST',
     headers: { authorization: `Bearer ${await idTokenOf(email)}` },
@@ -98,6 +98,7 @@ async function purchaseThroughOperator(email: string, eventId: string, cardId: s
     }),
   });
   expect(response.status).toBe(200);
+  return ((await response.json()) as { data: { reservationId: string } }).data.reservationId;
 }
 
 /** The snack bar (Android look) or dialog (iOS look) showing `message`, before it is read and closed. */
@@ -262,7 +263,7 @@ for (const look of LOOKS) {
       test.setTimeout(120_000);
       const eventId = uniqueId('raw', look);
       await writeListing({ id: eventId, name: 'Alder Pour-Over', type: 'coffee', price: 900 });
-      const uid = await signInAsNewUser(page, look, `raw-${look}`);
+      const { uid, email } = await signInAsNewAccount(page, look, `raw-${look}`);
       await writeCard(uid, 'card-1');
 
       // Checkout: a promotion code check without an answer, then a purchase the operator refuses.
@@ -312,6 +313,25 @@ for (const look of LOOKS) {
       await expectNoRawError(page, `gift write refused, ${look}`);
       await expectMessage(page, look, GIFT_FAILED, 'Purchase Gift');
       expect(await giftsOf(uid)).toEqual([]);
+
+      // Redemption: the operator fails with its own error text.
+      await writeCard(uid, 'card-2');
+      await writeDocument(`redemption_codes/${eventId}`, { code: '4321' });
+      const reservationId = await purchaseThroughOperator(email, eventId, 'card-2');
+      await page.route(/reservations\.redeem$/, (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'text/plain',
+          body: 'INTERNAL: Error: boom\n    at redeem (api.js:3:4)',
+        }),
+      );
+      await openPage(page, look, `/reservation/${reservationId}`);
+      await button(page, 'Redeem').click();
+      const sheet = page.locator('ion-modal.tv-res-sheet');
+      await sheet.getByLabel('Enter Redemption Code', { exact: true }).filter({ visible: true }).fill('4321');
+      await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(page.locator(look === 'android' ? 'ion-toast' : 'ion-alert').last()).toBeVisible();
+      await expectNoRawError(page, `redemption failed, ${look}`);
     });
   });
 }
