@@ -239,7 +239,11 @@ for (const look of LOOKS) {
         await route.continue();
       });
       await typeCard(page, look);
-      await button(page, 'Save').dblclick();
+      // Two taps in one moment, before the page can show that it is busy.
+      await button(page, 'Save').evaluate((element) => {
+        (element as HTMLElement).click();
+        (element as HTMLElement).click();
+      });
       await expect.poll(() => calls).toBe(1);
       // While the processor works, Save cannot be pressed.
       await expect(button(page, 'Save')).toBeDisabled();
