@@ -140,11 +140,11 @@ try {
     await onTop(page).locator('.tv-event-card').first().waitFor({ timeout: 60_000 });
     for (let i = 0; i < WARM_UP; i++) await cycle(page, email);
     const before = await counts(cdp);
-    if (process.env.BENCH_DETACHED) await snapshot(cdp, `/tmp/h36-${look}-before.heapsnapshot`);
+    if (process.env.BENCH_DETACHED) await snapshot(cdp, `/tmp/session-cycles-${look}-before.heapsnapshot`);
     for (let i = 0; i < cycles; i++) await cycle(page, email);
     const after = await counts(cdp);
     if (process.env.BENCH_DETACHED) {
-      await snapshot(cdp, `/tmp/h36-${look}.heapsnapshot`);
+      await snapshot(cdp, `/tmp/session-cycles-${look}-after.heapsnapshot`);
       console.log(await detached(cdp));
     }
     const per = (key: keyof Counts) => (after[key] - before[key]) / cycles;
