@@ -287,11 +287,15 @@ function AndroidHome({ tab, onTab: setTab }: AndroidTab) {
             </IonButtons>
           ) : null}
         </IonToolbar>
-        {tab === 1 ? (
-          <Loading>
-            <LazyView page={ANDROID_EXTRAS.band} props={{ list, onChange: setList }} />
-          </Loading>
-        ) : null}
+        {/* The header keeps one plain child whose content comes and goes: Ionic's header keeps a
+            placeholder for every element ever put in it directly, and with it the element. */}
+        <div className="tv-home-band-slot">
+          {tab === 1 ? (
+            <Loading>
+              <LazyView page={ANDROID_EXTRAS.band} props={{ list, onChange: setList }} />
+            </Loading>
+          ) : null}
+        </div>
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
