@@ -28,7 +28,8 @@ const { values: args } = parseArgs({
   },
 });
 const cycles = Number(args.cycles);
-const looks = args.look === 'both' ? (['android', 'ios'] as const) : ([args.look === 'ios' ? 'ios' : 'android'] as const);
+const looks =
+  args.look === 'both' ? (['android', 'ios'] as const) : ([args.look === 'ios' ? 'ios' : 'android'] as const);
 const profile = testProfile();
 const PASSWORD = 'bench-cycles-1';
 const WARM_UP = 2;
@@ -50,7 +51,10 @@ async function createAccount(email: string): Promise<void> {
 
 /** The page drawn on top: Ionic keeps covered pages in the DOM. */
 const onTop = (page: Page) =>
-  page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))').filter({ visible: true }).last();
+  page
+    .locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))')
+    .filter({ visible: true })
+    .last();
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const shown = (page: Page, value: string) => onTop(page).getByText(value, { exact: true }).filter({ visible: true });
 
