@@ -136,7 +136,7 @@ export function EventCollection<T extends EventCardFacts>({
     opened.current = undefined;
     // Still on the page that is leaving (its Back button), or fallen to the body: not yet anywhere here.
     const here = scroller.current?.closest('.ion-page');
-    if (id === undefined || (here && here.contains(document.activeElement))) return;
+    if (id === undefined || here?.contains(document.activeElement)) return;
     const index = latestEvents.current.findIndex((event) => event.id === id);
     if (index < 0) return;
     const card = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .tv-event-card`);
