@@ -133,8 +133,12 @@ export function uniqueEmail(tag: string): string {
 
 const API_KEY = 'demo-api-key';
 
-/** Creates an e-mail account directly in the Auth emulator. */
-export async function createAccount(email: string, password: string): Promise<void> {
+/**
+ * Creates an e-mail account directly in the Auth emulator; `verified` marks its address verified
+ * with admin rights, as the account stands once its owner has followed the verification link
+ * (codes are for verified addresses only).
+ */
+export async function createAccount(email: string, password: string, { verified = false } = {}): Promise<void> {
   const response = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
     {
@@ -144,6 +148,17 @@ export async function createAccount(email: string, password: string): Promise<vo
     },
   );
   if (!response.ok) throw new Error(`Could not create ${email}: HTTP ${response.status} ${await response.text()}`);
+  if (!verified) return;
+  const { localId } = (await response.json()) as { localId: string };
+  const update = await fetch(
+    `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId, emailVerified: true }),
+    },
+  );
+  if (!update.ok) throw new Error(`Could not verify ${email}: HTTP ${update.status} ${await update.text()}`);
 }
 
 /** The e-mail addresses of the accounts in the Auth emulator. */

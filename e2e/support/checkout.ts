@@ -71,10 +71,10 @@ export async function writeListing({
   });
 }
 
-/** A new account, signed in through the sign-in screen; gives its uid. */
+/** A new account with a verified address, signed in through the sign-in screen; gives its uid. */
 export async function signInAsNewUser(page: Page, look: Look, tag: string): Promise<string> {
   const email = uniqueEmail(tag);
-  await createAccount(email, PASSWORD);
+  await createAccount(email, PASSWORD, { verified: true });
   await openApp(page, look);
   await openSignIn(page);
   await signInWithEmail(page, email, PASSWORD);
