@@ -92,8 +92,7 @@ interface StoredPass extends CodePass {
 function livePasses(value: unknown, now: number): StoredPass[] {
   const passes = Array.isArray(value) ? (value as Partial<StoredPass>[]) : [];
   return passes.filter(
-    (pass): pass is StoredPass =>
-      typeof pass?.id === 'string' && typeof pass.until === 'number' && pass.until > now,
+    (pass): pass is StoredPass => typeof pass?.id === 'string' && typeof pass.until === 'number' && pass.until > now,
   );
 }
 

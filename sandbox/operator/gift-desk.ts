@@ -128,11 +128,15 @@ export class GiftDesk {
       const holderId = record?.giftId;
       if (holderId === id) return;
       const holder = typeof holderId === 'string' ? await transaction.get(this.db.doc(`gifts/${holderId}`)) : undefined;
-      const holds = holder?.exists === true && holder.data()?.archived !== true && (millis(holder.data()?.expiration) ?? 0) > now;
+      const holds =
+        holder?.exists === true && holder.data()?.archived !== true && (millis(holder.data()?.expiration) ?? 0) > now;
       const earlier = (a?: DocumentSnapshot, b?: DocumentSnapshot) =>
         (a?.createTime?.toMillis() ?? 0) - (b?.createTime?.toMillis() ?? 0) || (a?.id ?? '').localeCompare(b?.id ?? '');
       const keptForAnother =
-        holderId === undefined && typeof record?.uid === 'string' && record.uid !== gifter && (millis(record.until) ?? 0) > now;
+        holderId === undefined &&
+        typeof record?.uid === 'string' &&
+        record.uid !== gifter &&
+        (millis(record.until) ?? 0) > now;
       if ((holds && earlier(holder, gift) < 0) || keptForAnother) {
         transaction.update(ref, { archived: true, chargeError: 'This gift code is already taken.' });
         return;

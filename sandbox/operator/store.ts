@@ -101,7 +101,9 @@ function createdBefore(a: DocumentSnapshot, b: DocumentSnapshot): number {
  * code is also a promotion code; a gift left unpaid or unused until it expires lets its code go.
  */
 export function liveHolder(gifts: QuerySnapshot, now: number): DocumentSnapshot | undefined {
-  const open = gifts.docs.filter((gift) => gift.data().archived !== true && (millis(gift.data().expiration) ?? 0) > now);
+  const open = gifts.docs.filter(
+    (gift) => gift.data().archived !== true && (millis(gift.data().expiration) ?? 0) > now,
+  );
   return open.sort(createdBefore)[0];
 }
 
