@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { assertFails, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { addDoc, Timestamp as ClientTimestamp, collection, doc, getDoc } from 'firebase/firestore';
 import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
@@ -21,6 +20,7 @@ import { GiftError, PaymentError, ReservationError } from '../../src/payments/er
 import { PaymentMethod } from '../../src/payments/paymentOption';
 import { ReservationView } from '../../src/reservations/reservation';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../support/emulators';
+import { postForm } from '../support/formPost';
 
 // A project of its own: its accounts and documents stay apart from other test files, which clear theirs.
 const PROJECT = 'demo-tavlo-operator';
@@ -163,25 +163,9 @@ async function listing(fields: Record<string, unknown> = {}): Promise<string> {
 }
 
 /** A form POST to the operator API from the caller's own address (127.0.0.1 for unknown tokens). */
-async function post(path: string, fields: Record<string, string>, bearer?: string, on = sandbox): Promise<Response> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
-  const body = new URLSearchParams(fields).toString();
-  const url = new URL(`${on.url}/api/v2/${path}`);
-  const localAddress = (bearer && addressOf.get(bearer)) || '127.0.0.1';
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method: 'POST', headers, localAddress }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => {
-        const status = answer.statusCode ?? 0;
-        resolve(new Response([204, 304].includes(status) ? null : Buffer.concat(chunks), { status }));
-      });
-      answer.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
+function post(path: string, fields: Record<string, string>, bearer?: string, on = sandbox): Promise<Response> {
+  const from = (bearer && addressOf.get(bearer)) || '127.0.0.1';
+  return postForm(`${on.url}/api/v2/${path}`, fields, { bearer, from });
 }
 
 function purchaseFields(eventId: string, fields: Partial<Record<string, string>> = {}): Record<string, string> {
