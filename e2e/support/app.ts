@@ -148,17 +148,20 @@ export async function createAccount(email: string, password: string, { verified 
     },
   );
   if (!response.ok) throw new Error(`Could not create ${email}: HTTP ${response.status} ${await response.text()}`);
-  if (!verified) return;
-  const { localId } = (await response.json()) as { localId: string };
+  if (verified) await markVerified(((await response.json()) as { localId: string }).localId);
+}
+
+/** Marks an account's address verified with admin rights, as it stands once its owner followed the link. */
+export async function markVerified(uid: string): Promise<void> {
   const update = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId, emailVerified: true }),
+      body: JSON.stringify({ localId: uid, emailVerified: true }),
     },
   );
-  if (!update.ok) throw new Error(`Could not verify ${email}: HTTP ${update.status} ${await update.text()}`);
+  if (!update.ok) throw new Error(`Could not verify ${uid}: HTTP ${update.status} ${await update.text()}`);
 }
 
 /** The e-mail addresses of the accounts in the Auth emulator. */
