@@ -1,30 +1,21 @@
 import { expectAccessible } from './support/a11y';
 import { LOOKS, type Look, text, topPage } from './support/app';
-import { documentIds, openPage, signInAsNewUser, writeDocument, writeListing } from './support/checkout';
+import {
+  documentIds,
+  loseAnswer,
+  openCheckout,
+  openPage,
+  purchaseButton,
+  signInAsNewUser,
+  writeDocument,
+  writeListing,
+} from './support/checkout';
 import { writeCard } from './support/gifts';
-import { expect, type Locator, type Page, type Route, test } from './support/test';
+import { expect, type Page, test } from './support/test';
 
 const PURCHASE = /reservations\.purchase$/;
 const COMPLETING = 'Completing your reservation...';
 const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
-
-function purchaseButton(page: Page): Locator {
-  return topPage(page).getByRole('button', { name: 'Purchase', exact: true });
-}
-
-async function openCheckout(page: Page, look: Look, eventId: string): Promise<void> {
-  await openPage(page, look, `/event/${eventId}`);
-  await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
-  await expect(topPage(page).locator('.tv-checkout-product')).toBeVisible();
-  // The default card is loaded: Purchase can be pressed.
-  await expect(purchaseButton(page)).toBeEnabled();
-}
-
-/** Lets the purchase reach the sandbox, which charges and stores it, then drops its answer. */
-async function loseAnswer(route: Route): Promise<void> {
-  await route.fetch();
-  await route.abort('connectionreset');
-}
 
 async function expectSuccessPath(page: Page): Promise<void> {
   await expect(text(page, 'Reservation Complete')).toBeVisible({ timeout: 20_000 });

@@ -13,6 +13,7 @@ import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
 import { BackendApi } from '../payments/backendApi';
 import { PaymentRepository } from '../payments/paymentRepository';
+import { LatePurchases, reservationFeed } from '../payments/purchaseOutcome';
 import { type CrashReporter, createCrashReporter } from '../platform/crash';
 import { appVersion, preloadPreferences } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
@@ -111,6 +112,7 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
     [EventFilterMachine, () => filters],
     [EventListingMachine, () => listing],
     [TermsRepository, () => terms],
+    [LatePurchases, () => new LatePurchases(reservationFeed(users, reservations))],
     [
       AuthenticationMachine,
       () => {

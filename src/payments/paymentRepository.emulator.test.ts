@@ -241,6 +241,27 @@ describe('gifts', () => {
     expect(giftFromDocument(id, stored).equals(new Gift({ ...created, id }))).toBe(true);
   });
 
+  it('a gift written again under its id is refused, and the server tells which gifts it holds', async () => {
+    await project.seed([[`${CARDS}/c9`, storedCard(9)]]);
+    const bought = new Gift({
+      amount: 2500,
+      expiration: new Date(Date.now() + 30 * 86_400_000),
+      gifter: 'alice',
+      paymentMethodId: 'c9',
+      type: 'single',
+      giftees: ['friend@example.com'],
+    });
+    const id = repository.newGiftId();
+    expect(await repository.createGift(bought, id)).toBe(id);
+    // As the SDK's resend of a write whose answer was lost: the copy is refused, nothing is overwritten.
+    await expect(repository.createGift(new Gift({ ...bought, amount: 100 }), id)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await project.adminRead('gifts'))[id]?.amount).toBe(2500);
+    expect(await repository.giftStored(id)).toBe(true);
+    expect(await repository.giftStored(repository.newGiftId())).toBe(false);
+  });
+
   it('a gift for another buyer is refused by the store', async () => {
     const forged = new Gift({ amount: 1, expiration: new Date(), gifter: 'bob', paymentMethodId: 'c', type: 'single' });
     await expect(repository.createGift(forged)).rejects.toMatchObject({ code: 'permission-denied' });

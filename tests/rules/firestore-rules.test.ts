@@ -383,6 +383,10 @@ const TABLE: Row[] = [
   { who: 'alice', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'bob', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'carol', op: 'get', path: 'gifts/g1', allowed: DENY },
+  // A buyer whose write's answer was lost asks whether the gift exists; a missing one tells nothing.
+  { who: 'alice', op: 'get', path: 'gifts/never-written', allowed: ALLOW },
+  { who: 'anonymous', op: 'get', path: 'gifts/never-written', allowed: DENY },
+  { who: 'alice', op: 'set', path: 'gifts/g1', data: newGift('alice'), allowed: DENY },
   // A multi gift names every recipient and the buyer's purchases: its buyer alone reads it.
   { who: 'alice', op: 'get', path: 'gifts/m1', allowed: ALLOW },
   { who: 'bob', op: 'get', path: 'gifts/m1', allowed: DENY },
