@@ -71,7 +71,7 @@ export async function writeListing({
   });
 }
 
-/** A new account, signed in through the sign-in screen; gives its uid. */
+/** A new account with a verified address, signed in through the sign-in screen; gives its uid. */
 export async function signInAsNewUser(page: Page, look: Look, tag: string): Promise<string> {
   return (await signInAsNewAccount(page, look, tag)).uid;
 }
@@ -79,7 +79,7 @@ export async function signInAsNewUser(page: Page, look: Look, tag: string): Prom
 /** As `signInAsNewUser`, and the account's address, for calls made beside the page. */
 export async function signInAsNewAccount(page: Page, look: Look, tag: string): Promise<{ uid: string; email: string }> {
   const email = uniqueEmail(tag);
-  await createAccount(email, PASSWORD);
+  await createAccount(email, PASSWORD, { verified: true });
   await openApp(page, look);
   await openSignIn(page);
   await signInWithEmail(page, email, PASSWORD);

@@ -201,10 +201,12 @@ describe('gifts', () => {
   });
 
   it('creates a gift with the twelve keys and follows the gifts given', async () => {
-    // The rules take a gift paid with one of the buyer's own cards, expiring within a year.
+    // The rules take a gift code on a code the backend's check kept for the buyer, paid with one of
+    // the buyer's own cards that the processor attached, expiring within a year.
     await project.seed([
       ['gifts/old', gift({ gifter: 'alice', giftees: ['x@y.z'] })],
-      [`${CARDS}/c9`, storedCard(9)],
+      [`${CARDS}/c9`, { ...storedCard(9), attached: true }],
+      ['gift_code_claims/alice/codes/SPRING24', { until: Timestamp.fromMillis(Date.now() + 600_000) }],
     ]);
     const created = new Gift({
       amount: 2500,
