@@ -12,7 +12,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
 import { startApp } from './app/root';
-import { configFromEnv, setCurrentConfig } from './common/config';
+import { configFromEnv } from './common/config';
 import { ionicMode } from './common/look';
 import { markStartup } from './common/startupMarks';
 import { forwardBackButton } from './platform/backButton';
@@ -29,9 +29,8 @@ if (!animationsOn()) stopTransitions();
 forwardBackButton();
 document.documentElement.dataset.look = look;
 
-setCurrentConfig(configFromEnv(withTestBackend(import.meta.env)));
 // Start-up begins before React's first render; the root shows how it goes.
-const start = startApp(look);
+const start = startApp(look, configFromEnv(withTestBackend(import.meta.env)));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');

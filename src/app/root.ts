@@ -1,6 +1,6 @@
 import { AppStarted, AuthenticationMachine } from '../accounts/authentication';
 import { UserRepository } from '../accounts/userRepository';
-import { backendFromEnv, configFromEnv, currentConfig } from '../common/config';
+import { AppConfig, backendFromEnv } from '../common/config';
 import { storePageUrl } from '../common/links';
 import type { Look } from '../common/look';
 import { setMachineErrorReport } from '../common/machine';
@@ -15,12 +15,11 @@ import { BackendApi } from '../payments/backendApi';
 import { PaymentRepository } from '../payments/paymentRepository';
 import { LatePurchases, reservationFeed } from '../payments/purchaseOutcome';
 import { type CrashReporter, createCrashReporter } from '../platform/crash';
-import { appVersion, preloadPreferences } from '../platform/device';
+import { appVersion, DevicePreferences } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
 import { createLocationService } from '../platform/location';
 import { isNative } from '../platform/native';
 import { createAddressOpener } from '../platform/opener';
-import { createPreferenceStore } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remoteConfig';
 import { PlatformServices } from '../platform/services';
 import { StartApp, StartupGate } from '../platform/startup';
@@ -34,8 +33,9 @@ import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
  * filter choices and, where permission was given, the position, so that these reads overlap the loading of
  * the first frame and the version check instead of following them.
  */
-export function startApp(look: Look): AppStart {
-  preloadPreferences(Object.values(EventFilterKeys));
+export function startApp(look: Look, config: AppConfig): AppStart {
+  const preferences = new DevicePreferences();
+  preferences.preload(Object.values(EventFilterKeys));
   const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: { reporter?: CrashReporter } = {};
   const location = createLocationService();
@@ -48,7 +48,7 @@ export function startApp(look: Look): AppStart {
     location,
   );
   const gate = new StartupGate<Backend>({
-    initBackend: () => initBackend(currentConfig(), settings),
+    initBackend: () => initBackend(config, settings),
     hookCrashReporting: () => {
       const reporter = createCrashReporter(settings.sandboxUrl ? `${settings.sandboxUrl}/crash-reports` : '');
       crash.reporter = reporter;
@@ -59,13 +59,13 @@ export function startApp(look: Look): AppStart {
       // is shown only once the check lets the app in, since only then is the shell rendered.
       listingFor(backend);
       return new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
-        storePageUrl(look, currentConfig() ?? configFromEnv({})),
+        storePageUrl(look, config),
       ).check();
     },
   });
   let listing: ListingObjects | undefined;
   const listingFor = (backend: Backend) => {
-    listing ??= startListing(backend, platform);
+    listing ??= startListing(backend, platform, config, preferences);
     return listing;
   };
   // The shared objects are built the moment the version check lets the app through, rather than in
@@ -73,7 +73,7 @@ export function startApp(look: Look): AppStart {
   // that render runs.
   let shared: SharedObjects | undefined;
   const sharedFor = (backend: Backend) => {
-    shared ??= createSharedObjects(backend, platform, listingFor(backend));
+    shared ??= createSharedObjects(backend, platform, config, listingFor(backend));
     return shared;
   };
   const stop = gate.subscribe((state) => {
@@ -100,15 +100,20 @@ interface ListingObjects {
   listing: EventListingMachine;
 }
 
-function startListing(backend: Backend, platform: PlatformServices): ListingObjects {
+function startListing(
+  backend: Backend,
+  platform: PlatformServices,
+  config: AppConfig,
+  preferences: DevicePreferences,
+): ListingObjects {
   markStartup('listing-started');
   const events = new EventRepository(backend.firestore);
   const location = new LocationMachine(platform.location);
-  const places = new PlacesService();
+  const places = new PlacesService(config);
   // The filter follows only the location states published after it subscribed, and the listing
   // only the filter states: both listen before the location is asked for, so that no screen's
   // timing can leave the listing waiting for a filter that was already published.
-  const filters = new EventFilterMachine(location, places, createPreferenceStore());
+  const filters = new EventFilterMachine(location, places, preferences);
   const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
   location.add(LocationEvent.initialize);
   return { events, location, places, filters, listing };
@@ -124,10 +129,11 @@ function closeListing({ location, filters, listing }: ListingObjects): void {
 function createSharedObjects(
   backend: Backend,
   platform: PlatformServices,
+  config: AppConfig,
   { events, places, filters, listing }: ListingObjects,
 ): SharedObjects {
   markStartup('main-application');
-  const api = new BackendApi(currentConfig() ?? configFromEnv({}));
+  const api = new BackendApi(config);
   const payments = new PaymentRepository(backend.firestore, api);
   const reservations = new ReservationRepository(backend.firestore, api);
   const users = new UserRepository(async () => {
@@ -141,6 +147,7 @@ function createSharedObjects(
   loadAuthenticationAfterFirstListings(listing, users);
   const terms = new TermsRepository(backend.firestore);
   return [
+    [AppConfig, () => config],
     [PlatformServices, () => platform],
     [EventRepository, () => events],
     [PaymentRepository, () => payments],

@@ -1,12 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  configFromEnv,
-  configValue,
-  currentConfig,
-  joinUrl,
-  resetCurrentConfigForTests,
-  setCurrentConfig,
-} from './config';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, joinUrl } from './config';
 
 const env = {
   VITE_PROJECT_ID: 'pourwell-production',
@@ -16,16 +9,12 @@ const env = {
   VITE_CARD_PROCESSOR_PUBLISHABLE_KEY: 'pk_live_secret',
 };
 
-afterEach(resetCurrentConfigForTests);
-
 describe('AppConfig', () => {
-  it('is empty until set, then holds the values given', () => {
-    expect(currentConfig()).toBeUndefined();
-    expect(configValue('projectId')).toBe('');
-    setCurrentConfig(configFromEnv(env));
-    expect(configValue('projectId')).toBe('pourwell-production');
-    expect(currentConfig()?.apiBaseUrl).toBe('https://api.example.com/api/v2/');
-    expect(() => setCurrentConfig(configFromEnv(env))).toThrow();
+  it('holds the values given and the empty text for those missing', () => {
+    const config = configFromEnv(env);
+    expect(config.projectId).toBe('pourwell-production');
+    expect(config.apiBaseUrl).toBe('https://api.example.com/api/v2/');
+    expect(config.imageCdnBase).toBe('');
   });
 
   it('picks the Places key by platform', () => {

@@ -119,26 +119,3 @@ export function backendFromEnv(env: Env): BackendSettings {
     sandboxUrl: read(env, 'VITE_SANDBOX_URL'),
   };
 }
-
-// The process-wide slot: filled once by the entry point, never replaced.
-let current: AppConfig | undefined;
-
-export function setCurrentConfig(config: AppConfig): void {
-  if (current) throw new Error('The configuration is already set.');
-  current = config;
-}
-
-/** The current configuration, or none before the entry point set it. */
-export function currentConfig(): AppConfig | undefined {
-  return current;
-}
-
-/** One value of the current configuration; the empty text when the slot is empty. */
-export function configValue<K extends keyof AppConfigValues>(key: K): string {
-  return current?.[key] ?? '';
-}
-
-/** For tests only: empties the slot. */
-export function resetCurrentConfigForTests(): void {
-  current = undefined;
-}

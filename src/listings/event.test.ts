@@ -1,6 +1,5 @@
 import { Timestamp } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../common/config';
 import { Event, EventBuildError } from './event';
 
 const NOW = new Date('2030-06-01T12:00:00Z');
@@ -38,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
-  resetCurrentConfigForTests();
 });
 
 describe('Event.fromDocument', () => {
@@ -215,16 +213,14 @@ describe('Event texts', () => {
   });
 
   it('the image address joins the CDN base, the transformations, the version and the public id', () => {
-    expect(build().imageUrl).toBe(
+    expect(build().imageUrl({ imageCdnBase: '', projectId: '' })).toBe(
       '/image/upload/q_auto:low,w_200,ar_1:1,c_fill,g_auto,d_default.jpg/v1714060801//wine/evt-1',
     );
-    setCurrentConfig(
-      configFromEnv({ VITE_PROJECT_ID: 'pourwell-production', VITE_IMAGE_CDN_BASE: 'https://cdn.example/pourwell' }),
-    );
-    expect(build().imageUrl).toBe(
+    const images = { projectId: 'pourwell-production', imageCdnBase: 'https://cdn.example/pourwell' };
+    expect(build().imageUrl(images)).toBe(
       'https://cdn.example/pourwell/image/upload/q_auto:low,w_200,ar_1:1,c_fill,g_auto,d_default.jpg/v1714060801/pourwell-production/wine/evt-1',
     );
     const stray = Event.fromDocument('a?b', documentWith({ product: { name: 'P', type: '../x', imageVersion: 2 } }));
-    expect(stray.imageUrl).toMatch(/\/v2\/pourwell-production\/..%2Fx\/a%3Fb$/);
+    expect(stray.imageUrl(images)).toMatch(/\/v2\/pourwell-production\/..%2Fx\/a%3Fb$/);
   });
 });

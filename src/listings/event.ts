@@ -1,7 +1,10 @@
-import { configValue } from '../common/config';
+import type { AppConfigValues } from '../common/config';
 import { record } from '../common/data';
 import { dateText, moneyText } from '../common/format';
 import { timeZoneName } from '../platform/device';
+
+/** Where listing images are delivered from: the CDN's base and the project the images are stored under. */
+export type ImageBase = Pick<AppConfigValues, 'imageCdnBase' | 'projectId'>;
 
 /** The stored fields of a listing, as an Event holds them. */
 export type EventFields = {
@@ -179,9 +182,9 @@ export class Event extends record('Event') implements EventFields {
    * The product image on the CDN, stored under project id / product type / event id. The stored
    * segments are escaped so that a stray "/", "?" or "#" in a document cannot point elsewhere.
    */
-  get imageUrl(): string {
-    const segments = [configValue('projectId'), this.productType, this.id].map(encodeURIComponent);
-    return `${configValue('imageCdnBase')}${IMAGE_TRANSFORMS}${this.imageVersion}/${segments.join('/')}`;
+  imageUrl(images: ImageBase): string {
+    const segments = [images.projectId, this.productType, this.id].map(encodeURIComponent);
+    return `${images.imageCdnBase}${IMAGE_TRANSFORMS}${this.imageVersion}/${segments.join('/')}`;
   }
 }
 

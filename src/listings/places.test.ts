@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
-import { configFromEnv, resetCurrentConfigForTests, setCurrentConfig } from '../common/config';
+import { type AppConfig, configFromEnv } from '../common/config';
 import { distanceUnitFor, nativeGet, PlacesService } from './places';
 
 // A sandbox of its own, so that its request log can be read.
@@ -21,24 +21,25 @@ afterAll(async () => {
   await sandbox?.close();
 });
 
-afterEach(() => {
-  resetCurrentConfigForTests();
+// The configuration the next service is built with; none until a test configures one.
+let config: AppConfig;
+
+beforeEach(() => {
+  config = configFromEnv({});
 });
 
 function configure(keys = { android: 'sandbox-places-key-android', ios: 'sandbox-places-key-ios' }) {
-  setCurrentConfig(
-    configFromEnv({
-      VITE_PLACES_API_BASE_URL: `${sandbox.url}/places`,
-      VITE_PLACES_API_KEY_ANDROID: keys.android,
-      VITE_PLACES_API_KEY_IOS: keys.ios,
-    }),
-  );
+  config = configFromEnv({
+    VITE_PLACES_API_BASE_URL: `${sandbox.url}/places`,
+    VITE_PLACES_API_KEY_ANDROID: keys.android,
+    VITE_PLACES_API_KEY_IOS: keys.ios,
+  });
 }
 
 /** A service on `platform` whose requests are recorded and sent on to the sandbox. */
 function recording(platform: string) {
   const urls: string[] = [];
-  const service = new PlacesService({
+  const service = new PlacesService(config, {
     platform: () => platform,
     fetch: (url) => {
       urls.push(url);
@@ -98,7 +99,6 @@ describe('PlacesService against the sandbox', () => {
   it('an unknown place or a refused key gives empty coordinates', async () => {
     configure();
     expect(await recording('ios').service.fetchPlaceCoordinates('geonames-0')).toEqual({});
-    resetCurrentConfigForTests();
     configure({ android: 'wrong', ios: 'wrong' });
     expect(await recording('ios').service.fetchPlaceCoordinates('geonames-5376095')).toEqual({});
     const direct = await fetch(`${sandbox.url}/places/maps/api/place/details/json?fields=geometry&key=wrong&placeid=x`);
@@ -109,7 +109,7 @@ describe('PlacesService against the sandbox', () => {
 describe('PlacesService on phones', () => {
   // The phone's HTTP client hands over the body parsed when the answer is labelled JSON, else as text.
   const phone = (parsed: boolean, urls: string[] = []) =>
-    new PlacesService({
+    new PlacesService(config, {
       platform: () => 'ios',
       fetch: nativeGet({
         get: async ({ url }) => {
@@ -138,7 +138,7 @@ describe('PlacesService on phones', () => {
   });
 
   it('fails on a text answer that is not JSON', async () => {
-    const service = new PlacesService({
+    const service = new PlacesService(config, {
       fetch: nativeGet({ get: async ({ url }) => ({ data: '<html>busy</html>', status: 503, headers: {}, url }) }),
     });
     await expect(service.fetchCitySuggestions('Nap')).rejects.toThrow('did not answer with JSON');
@@ -147,7 +147,7 @@ describe('PlacesService on phones', () => {
 
 describe('PlacesService failures', () => {
   const answering = (body: string | Error) =>
-    new PlacesService({
+    new PlacesService(config, {
       platform: () => 'android',
       fetch: async () => {
         if (body instanceof Error) throw body;
@@ -182,11 +182,11 @@ describe('distance unit', () => {
     ['de-DE', 'km'],
   ])('%s uses %s', async (locale, unit) => {
     expect(distanceUnitFor(locale)).toBe(unit);
-    expect(await new PlacesService({ locale: async () => locale }).distanceUnit()).toBe(unit);
+    expect(await new PlacesService(config, { locale: async () => locale }).distanceUnit()).toBe(unit);
   });
 
   it('fails when the locale cannot be read', async () => {
-    const service = new PlacesService({ locale: () => Promise.reject(new Error('no locale')) });
+    const service = new PlacesService(config, { locale: () => Promise.reject(new Error('no locale')) });
     await expect(service.distanceUnit()).rejects.toThrow('no locale');
   });
 });

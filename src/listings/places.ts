@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { configValue, currentConfig } from '../common/config';
+import type { AppConfig } from '../common/config';
 import { localeIdentifier } from '../platform/device';
 import { devicePlatform, isNative } from '../platform/native';
 
@@ -50,7 +50,10 @@ export function distanceUnitFor(locale: string): DistanceUnit {
 export class PlacesService {
   private readonly deps: PlacesDependencies;
 
-  constructor(deps: Partial<PlacesDependencies> = {}) {
+  constructor(
+    private readonly config: Pick<AppConfig, 'placesApiKey' | 'placesApiBaseUrl'>,
+    deps: Partial<PlacesDependencies> = {},
+  ) {
     this.deps = {
       platform: deps.platform ?? devicePlatform,
       locale: deps.locale ?? localeIdentifier,
@@ -94,14 +97,14 @@ export class PlacesService {
     return distanceUnitFor(await this.deps.locale());
   }
 
-  /** Android's key on Android, the iOS key everywhere else; the empty text without a configuration. */
+  /** Android's key on Android, the iOS key everywhere else. */
   private key(): string {
-    return currentConfig()?.placesApiKey(this.deps.platform()) ?? '';
+    return this.config.placesApiKey(this.deps.platform());
   }
 
   /** The body as a JSON object, whatever the HTTP status. */
   private async get(path: string, parameters: [string, string][]): Promise<Record<string, unknown>> {
-    const url = `${configValue('placesApiBaseUrl')}${path}?${new URLSearchParams(parameters)}`;
+    const url = `${this.config.placesApiBaseUrl}${path}?${new URLSearchParams(parameters)}`;
     const response = await this.deps.fetch(url);
     const body: unknown = await response.json().catch(() => {
       throw new PlacesAnswerError('The Places service did not answer with JSON.');

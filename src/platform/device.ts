@@ -42,42 +42,46 @@ export function timeZoneName(): string {
   return zone.name;
 }
 
-/** Reads one device preference; absent keys give null. Preferences are only ever read. */
-export function readPreference(key: string): Promise<string | null> {
-  const early = earlyReads.get(key);
-  if (early) {
-    earlyReads.delete(key);
-    return early;
-  }
-  return readFromStore(key);
+/** The one call of the preferences plugin the app makes. */
+type PreferenceGetter = Pick<PreferencesPlugin, 'get'>;
+
+function devicePreferenceStore(): PreferenceGetter {
+  return isNative() ? Preferences : new PreferencesWeb();
 }
-
-let browserStore: PreferencesPlugin | undefined;
-
-function preferenceStore(): PreferencesPlugin {
-  if (isNative()) return Preferences;
-  browserStore ??= new PreferencesWeb();
-  return browserStore;
-}
-
-async function readFromStore(key: string): Promise<string | null> {
-  return (await preferenceStore().get({ key })).value;
-}
-
-const earlyReads = new Map<string, Promise<string | null>>();
 
 /**
- * Reads the given preferences ahead of their first use, while start-up checks the version: the
- * Listings filter reads its saved choices before the first query, and those reads (with the
- * plugin's browser implementation, loaded on the first) would otherwise wait behind the shell's
- * first render. Each early read answers the first `readPreference` of its key; the app never writes
- * preferences, so it cannot be out of date. A failed early read fails that first read, as it would have.
+ * The device's preferences, read only: the app never writes them. The given keys are read ahead of
+ * their first use, while start-up checks the version: the Listings filter reads its saved choices
+ * before the first query, and those reads (with the plugin's browser implementation, loaded on the
+ * first) would otherwise wait behind the shell's first render. Each early read answers the first
+ * `read` of its key; since nothing writes preferences it cannot be out of date. A failed early read
+ * fails that first read, as it would have.
  */
-export function preloadPreferences(keys: readonly string[]): void {
-  for (const key of keys) {
-    const read = readFromStore(key);
-    // Handled where it is used; not an unhandled rejection meanwhile.
-    read.catch(() => {});
-    earlyReads.set(key, read);
+export class DevicePreferences {
+  private readonly earlyReads = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly store: PreferenceGetter = devicePreferenceStore()) {}
+
+  preload(keys: readonly string[]): void {
+    for (const key of keys) {
+      const read = this.fromStore(key);
+      // Handled where it is used; not an unhandled rejection meanwhile.
+      read.catch(() => {});
+      this.earlyReads.set(key, read);
+    }
+  }
+
+  /** One preference; absent keys give null. */
+  read(key: string): Promise<string | null> {
+    const early = this.earlyReads.get(key);
+    if (early) {
+      this.earlyReads.delete(key);
+      return early;
+    }
+    return this.fromStore(key);
+  }
+
+  private async fromStore(key: string): Promise<string | null> {
+    return (await this.store.get({ key })).value;
   }
 }

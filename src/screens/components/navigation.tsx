@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 
 /** The pages any screen may open, above the screen that opens them. */
@@ -42,10 +42,27 @@ export const SIGNED_IN_PAGES: ReadonlySet<PageName> = new Set<PageName>([
   'new-gift',
 ]);
 
-// Fetches a page's code before it is opened (pages load after the first screen, see lazyPage.tsx).
-const PageLoaderContext = createContext<(page: PageName) => Promise<void>>(() => Promise.resolve());
+interface PageOpening {
+  /** Fetches a page's code before it is opened (pages load after the first screen, see lazyPage.tsx). */
+  load(page: PageName): Promise<void>;
+  /** The shell's one push at a time; none outside a shell. */
+  guard?: PushGuard;
+}
 
-export const PageLoaderProvider = PageLoaderContext.Provider;
+const PageOpeningContext = createContext<PageOpening>({ load: () => Promise.resolve() });
+
+/** How the pages below open others: `load` fetches a page's code, and one push runs at a time. */
+export function PageOpeningProvider({
+  load,
+  children,
+}: {
+  load: (page: PageName) => Promise<void>;
+  children: ReactNode;
+}) {
+  const [guard] = useState(() => new PushGuard());
+  const opening = useMemo(() => ({ load, guard }), [load, guard]);
+  return <PageOpeningContext.Provider value={opening}>{children}</PageOpeningContext.Provider>;
+}
 
 // The page stack a screen belongs to: "" for the app's own stack (Android look, and the iOS
 // Gifts tab), the tab's root path for the iOS tabs that keep a stack of their own.
@@ -67,26 +84,33 @@ const SETTLE_MS = 1000;
 // However long the page's code takes to arrive, taps count again after this: a slow or stuck
 // fetch must never leave every push refused.
 const HOLD_MS = 3000;
-let pushing = false;
 
-function guardedPush(load: Promise<unknown>, push: () => void, force = false): void {
-  if (pushing && !force) return;
-  pushing = true;
-  let settle: number | undefined;
-  const release = () => {
-    window.clearTimeout(settle);
-    window.clearTimeout(hold);
-    document.removeEventListener('ionViewDidEnter', release, true);
-    pushing = false;
-  };
-  const hold = window.setTimeout(release, HOLD_MS);
-  void load
-    .catch(() => undefined)
-    .then(() => {
-      document.addEventListener('ionViewDidEnter', release, true);
-      settle = window.setTimeout(release, SETTLE_MS);
-      push();
-    });
+class PushGuard {
+  private pushing = false;
+
+  push(load: Promise<unknown>, push: () => void, force = false): void {
+    if (this.pushing && !force) return;
+    this.pushing = true;
+    let settle: number | undefined;
+    const release = () => {
+      window.clearTimeout(settle);
+      window.clearTimeout(hold);
+      document.removeEventListener('ionViewDidEnter', release, true);
+      this.pushing = false;
+    };
+    const hold = window.setTimeout(release, HOLD_MS);
+    void load
+      .catch(() => undefined)
+      .then(() => {
+        document.addEventListener('ionViewDidEnter', release, true);
+        settle = window.setTimeout(release, SETTLE_MS);
+        push();
+      });
+  }
+}
+
+function unguarded(load: Promise<unknown>, push: () => void): void {
+  void load.catch(() => undefined).then(push);
 }
 
 export interface Pages {
@@ -108,7 +132,12 @@ export interface Pages {
 export function usePages(): Pages {
   const router = useIonRouter();
   const base = useStackBase();
-  const loadPage = useContext(PageLoaderContext);
+  const { load: loadPage, guard } = useContext(PageOpeningContext);
+  const guardedPush = useCallback(
+    (load: Promise<unknown>, push: () => void, force?: boolean) =>
+      guard ? guard.push(load, push, force) : unguarded(load, push),
+    [guard],
+  );
   const root = base === '' ? '/' : base;
   const pathOf = useCallback((page: PageName) => `${base}${PAGE_PATHS[page]}`, [base]);
   const address = useCallback(
@@ -121,13 +150,13 @@ export function usePages(): Pages {
   const open = useCallback(
     (page: PageName, param?: string) =>
       guardedPush(loadPage(page), () => router.push(address(page, param), 'forward', 'push')),
-    [router, address, loadPage],
+    [router, address, loadPage, guardedPush],
   );
   // A replacement is the app's own step (after a purchase), never a second tap: it always goes ahead.
   const replace = useCallback(
     (page: PageName, param?: string) =>
       guardedPush(loadPage(page), () => router.push(address(page, param), 'forward', 'replace'), true),
-    [router, address, loadPage],
+    [router, address, loadPage, guardedPush],
   );
   const close = useCallback(() => {
     if (router.canGoBack()) router.goBack();

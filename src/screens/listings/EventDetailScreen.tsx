@@ -13,7 +13,7 @@ import { shareOutline, shareSocial } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
-import { configValue } from '../../common/config';
+import { AppConfig } from '../../common/config';
 import type { Look } from '../../common/look';
 import { EventDetailMachine, StartEventDetail, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
@@ -160,11 +160,12 @@ export function EventDetailScreen() {
  * bar says so. One share at a time: a second sheet cannot open over the first.
  */
 function ShareButton({ event }: { event: Event }) {
+  const config = useService(AppConfig);
   const look = useLook();
   const messages = useMessage();
   const [sharing, setSharing] = useState(false);
   const share = () => {
-    const content = sharedListing(event, configValue('appWebUrl'));
+    const content = sharedListing(event, config.appWebUrl);
     setSharing(true);
     void shareLink(content)
       .then((outcome) => {

@@ -1,10 +1,13 @@
 import { createContext, useCallback, useContext } from 'react';
+import { AppConfig } from '../../common/config';
+import type { ImageBase } from '../../listings/event';
 import { cx } from '../components/classes';
+import { useService } from '../components/services';
 import { type BannerFacts, statusBanner } from './banner';
 import './listings.css';
 
 export interface EventImageFacts extends BannerFacts {
-  imageUrl: string;
+  imageUrl(images: ImageBase): string;
 }
 
 /**
@@ -13,9 +16,10 @@ export interface EventImageFacts extends BannerFacts {
  */
 export function EventImage({ event, className }: { event: EventImageFacts; className?: string }) {
   const banner = statusBanner(event);
+  const src = event.imageUrl(useService(AppConfig));
   return (
     <div className={cx('tv-event-image', className)}>
-      <FadeInImage key={event.imageUrl} src={event.imageUrl} />
+      <FadeInImage key={src} src={src} />
       {banner ? (
         <div className={cx('tv-ribbon', `tv-ribbon-${banner.tone}`)}>
           <span className="tv-ribbon-text">{banner.text}</span>

@@ -1,4 +1,4 @@
-import { configValue } from '../../common/config';
+import { AppConfig } from '../../common/config';
 import { openUrl } from '../../common/links';
 import { PlatformServices } from '../../platform/services';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -8,7 +8,7 @@ import './profile.css';
 
 export function HelpPage() {
   const platform = useService(PlatformServices);
-  const email = configValue('supportEmail');
+  const email = useService(AppConfig).supportEmail;
   const address = `mailto:${email}`;
   return (
     <PageFrame title="Help" className="tv-help">

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AuthenticationMachine, LogOut } from '../../accounts/authentication';
-import { configValue } from '../../common/config';
+import { AppConfig } from '../../common/config';
 import { openUrl } from '../../common/links';
 import { appVersion } from '../../platform/device';
 import { PlatformServices } from '../../platform/services';
@@ -89,6 +89,7 @@ function useAppVersion(): string {
  */
 function ProfileFooter() {
   const platform = useService(PlatformServices);
+  const config = useService(AppConfig);
   const version = useAppVersion();
   const year = new Date().getFullYear();
   return (
@@ -102,7 +103,7 @@ function ProfileFooter() {
         type="button"
         className="tv-profile-footer-tap"
         aria-label="Follow Us On Instagram"
-        onClick={() => void openUrl(platform.opener, configValue('instagramPageUrl'))}
+        onClick={() => void openUrl(platform.opener, config.instagramPageUrl)}
       />
     </footer>
   );

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { currentConfig } from '../../common/config';
+import { AppConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
 import { notificationsRefused } from '../../platform/notifications';
@@ -80,10 +80,8 @@ export function ReservationDetailScreen() {
 function DetailSections({ reservation, detail }: { reservation: ReservationView; detail: ReservationDetailMachine }) {
   const look = useLook();
   const platform = useService(PlatformServices);
-  const openMap = () => {
-    const config = currentConfig();
-    if (config) void openMapsSearch(platform.opener, look, config, reservation.locationAddress);
-  };
+  const config = useService(AppConfig);
+  const openMap = () => void openMapsSearch(platform.opener, look, config, reservation.locationAddress);
   const mapButton = (
     <IonButton fill="clear" className="tv-res-map" onClick={openMap}>
       <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />

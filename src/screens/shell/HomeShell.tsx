@@ -32,6 +32,7 @@ import {
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { backAction } from '../../common/backButton';
+import { AppConfig } from '../../common/config';
 import { markStartup } from '../../common/startupMarks';
 import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
@@ -44,8 +45,8 @@ import { useLook } from '../components/look';
 import { useMachineReaction } from '../components/machine';
 import {
   PAGE_PATHS,
-  PageLoaderProvider,
   type PageName,
+  PageOpeningProvider,
   PageStack,
   SIGNED_IN_PAGES,
   usePages,
@@ -178,7 +179,7 @@ export function HomeShell() {
   // The Android look's tab outlives a sign-out: the person stays on Profile, where they signed out.
   const [androidTab, setAndroidTab] = useState<TabIndex>(0);
   return (
-    <PageLoaderProvider value={loadPage}>
+    <PageOpeningProvider load={loadPage}>
       {/* Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
           Made anew at each sign-out: every stack of every tab starts again from its first page, and
           no page of the last user (a checkout, a reservation) stays on any of them. */}
@@ -187,7 +188,7 @@ export function HomeShell() {
         <OpenedLinks />
         {look === 'ios' ? <IosShell /> : <AndroidShell tab={androidTab} onTab={setAndroidTab} />}
       </IonReactRouter>
-    </PageLoaderProvider>
+    </PageOpeningProvider>
   );
 }
 
@@ -232,19 +233,20 @@ function HardwareBackButton() {
 function OpenedLinks() {
   const router = useIonRouter();
   const open = useEffectEvent((path: string) => router.push(path, 'forward', 'push'));
+  const { appWebUrl } = useService(AppConfig);
   useEffect(() => {
     // In the browser the address bar is the link; nothing to follow there.
     if (!isNative()) return undefined;
     let stop: (() => void) | undefined;
     let gone = false;
     void import('./openedLinks').then(({ followLinksAndReminders }) => {
-      if (!gone) stop = followLinksAndReminders(open);
+      if (!gone) stop = followLinksAndReminders(open, appWebUrl);
     });
     return () => {
       gone = true;
       stop?.();
     };
-  }, []);
+  }, [appWebUrl]);
   return null;
 }
 
