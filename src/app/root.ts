@@ -13,7 +13,12 @@ import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
 import { BackendApi } from '../payments/backendApi';
 import { PaymentRepository } from '../payments/paymentRepository';
-import { LatePurchases, reservationFeed } from '../payments/purchaseOutcome';
+import {
+  LatePurchases,
+  PurchaseConfirmationSource,
+  ReservationConfirmations,
+  reservationFeed,
+} from '../payments/purchaseOutcome';
 import { type CrashReporter, createCrashReporter } from '../platform/crash';
 import { appVersion, DevicePreferences } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
@@ -158,6 +163,16 @@ function createSharedObjects(
     [EventListingMachine, () => listing],
     [TermsRepository, () => terms],
     [LatePurchases, () => new LatePurchases(reservationFeed(users, reservations))],
+    [
+      PurchaseConfirmationSource,
+      () =>
+        new PurchaseConfirmationSource(() => {
+          const confirmations = new ReservationConfirmations(reservationFeed(users, reservations));
+          // The read needs who is signed in: it opens once Authentication has restored the user.
+          void users.ready().then(() => confirmations.open());
+          return confirmations;
+        }),
+    ],
     [
       AuthenticationMachine,
       () => {

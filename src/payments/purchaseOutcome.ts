@@ -48,6 +48,14 @@ export interface PurchaseConfirmations {
   close(): void;
 }
 
+/**
+ * Opens the confirmations a checkout follows from its start, over whoever is signed in: given by
+ * the app's wiring, so that a screen builds no reads of its own.
+ */
+export class PurchaseConfirmationSource {
+  constructor(readonly open: () => PurchaseConfirmations) {}
+}
+
 /** A reservation of `eventId` made since the mark, among the documents delivered. */
 export function newReservationOf(
   documents: readonly StoredDocument[],

@@ -6,12 +6,7 @@ import { EventDetailMachine, startEventDetailById } from '../../listings/detail'
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
-import {
-  type LatePurchase,
-  LatePurchases,
-  ReservationConfirmations,
-  reservationFeed,
-} from '../../payments/purchaseOutcome';
+import { type LatePurchase, LatePurchases, PurchaseConfirmationSource } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
@@ -73,12 +68,12 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   const users = useService(UserRepository);
   const pages = usePages();
   const late = useService(LatePurchases);
+  const confirmationSource = useService(PurchaseConfirmationSource);
   const messages = useMessage();
   const machine = useOwnedMachine(
     () => {
       // Followed from the start, so that at a tap it is known which reservations were already there.
-      const confirmations = new ReservationConfirmations(reservationFeed(users, reservations));
-      void users.ready().then(() => confirmations.open());
+      const confirmations = confirmationSource.open();
       // Left before it was confirmed: watched on while the app runs, and told when it shows.
       const handOver = (purchase: LatePurchase) =>
         late.watch(purchase, () => messages.show(LATE_CONFIRMED, 'Checkout'));

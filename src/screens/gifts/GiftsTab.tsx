@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { useSignedIn } from '../components/authentication';
 import { PrimaryButton } from '../components/buttons';
+import { readOnce, useLiveRead } from '../components/liveRead';
 import { useLook } from '../components/look';
 import { TabPage } from '../components/pages';
 import { useService } from '../components/services';
@@ -38,19 +39,10 @@ type Sending = 'idle' | 'sending' | 'sent' | 'failed';
  */
 function UnverifiedAddress() {
   const users = useService(UserRepository);
-  const [address, setAddress] = useState(() => users.unverifiedAddress());
+  const refreshed = useMemo(() => readOnce(() => users.refreshVerification()), [users]);
+  // Offline: the line stays as the last answer had it.
+  const address = useLiveRead(refreshed, users.unverifiedAddress());
   const [sending, setSending] = useState<Sending>('idle');
-
-  useEffect(() => {
-    let open = true;
-    users.refreshVerification().then(
-      (unverified) => open && setAddress(unverified),
-      () => undefined, // Offline: the line stays as the last answer had it.
-    );
-    return () => {
-      open = false;
-    };
-  }, [users]);
 
   if (!address) return null;
   const send = () => {

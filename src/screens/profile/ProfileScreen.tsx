@@ -7,7 +7,6 @@ import {
   logOutOutline,
   optionsOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { AuthenticationMachine, LogOut } from '../../accounts/authentication';
 import { AppConfig } from '../../common/config';
 import { openUrl } from '../../common/links';
@@ -15,6 +14,7 @@ import { appVersion } from '../../platform/device';
 import { PlatformServices } from '../../platform/services';
 import { useSignedIn } from '../components/authentication';
 import { LOGO_DARK_BACKGROUND } from '../components/LogoPage';
+import { readOnce, useLiveRead } from '../components/liveRead';
 import { useLook } from '../components/look';
 import { type PageName, usePages } from '../components/navigation';
 import { TabPage } from '../components/pages';
@@ -68,19 +68,10 @@ function Row({ label, icon, onClick }: { label: string; icon: string; onClick: (
 }
 
 /** The installed version; empty until the package information is known. */
+const VERSION_READ = readOnce(appVersion);
+
 function useAppVersion(): string {
-  const [version, setVersion] = useState('');
-  useEffect(() => {
-    let open = true;
-    appVersion().then(
-      (value) => open && setVersion(value),
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, []);
-  return version;
+  return useLiveRead(VERSION_READ, '');
 }
 
 /**

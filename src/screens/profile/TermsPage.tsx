@@ -1,14 +1,17 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { openUrl } from '../../common/links';
 import { TermsRepository } from '../../common/terms';
 import { PlatformServices } from '../../platform/services';
 import { CenteredMessage } from '../components/CenteredMessage';
+import { readOnce, useLiveRead } from '../components/liveRead';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
 import './profile.css';
 
 type Shown = { kind: 'reading' } | { kind: 'terms'; content: DocumentFragment } | { kind: 'none' };
+
+const READING: Shown = { kind: 'reading' };
 
 /**
  * The newest terms of service, read once when the page opens. While the read runs, and after it
@@ -17,24 +20,18 @@ type Shown = { kind: 'reading' } | { kind: 'terms'; content: DocumentFragment } 
 export function TermsPage() {
   const terms = useService(TermsRepository);
   const platform = useService(PlatformServices);
-  const [shown, setShown] = useState<Shown>({ kind: 'reading' });
-  const body = useRef<HTMLElement>(null);
-
-  useEffect(() => {
-    let open = true;
-    // The sanitiser loads with this page only, alongside the read.
-    Promise.all([terms.newestContent(), import('./termsHtml')]).then(
-      ([content, { sanitizeTerms }]) => {
-        if (!open) return;
+  const read = useMemo(
+    () =>
+      readOnce<Shown>(async () => {
+        // The sanitiser loads with this page only, alongside the read.
+        const [content, { sanitizeTerms }] = await Promise.all([terms.newestContent(), import('./termsHtml')]);
         const fragment = content === null ? null : sanitizeTerms(content);
-        setShown(fragment?.textContent?.trim() ? { kind: 'terms', content: fragment } : { kind: 'none' });
-      },
-      (error: unknown) => console.debug('Terms of service not read:', error),
-    );
-    return () => {
-      open = false;
-    };
-  }, [terms]);
+        return fragment?.textContent?.trim() ? { kind: 'terms', content: fragment } : { kind: 'none' };
+      }),
+    [terms],
+  );
+  const shown = useLiveRead<Shown>(read, READING, (error) => console.debug('Terms of service not read:', error));
+  const body = useRef<HTMLElement>(null);
 
   useEffect(() => {
     const element = body.current;

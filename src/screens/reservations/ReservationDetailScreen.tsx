@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { AppConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
@@ -25,6 +25,7 @@ import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx } from '../components/classes';
 import { PlainTextField } from '../components/fields';
+import { readOnce, useLiveRead } from '../components/liveRead';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
 import { useMessage } from '../components/messages';
@@ -190,18 +191,11 @@ function CalendarAction({ reservation }: { reservation: ReservationView }) {
 export const REMINDERS_OFF =
   "Reminders are off: allow notifications for tavlo in your phone's settings to be reminded the day before and on the day.";
 
+const REFUSAL_READ = readOnce(notificationsRefused);
+
 /** Said on the page while the user has refused the reminders' notifications (phones only). */
 function RemindersOffLine() {
-  const [refused, setRefused] = useState(false);
-  useEffect(() => {
-    let gone = false;
-    void notificationsRefused().then((answer) => {
-      if (!gone) setRefused(answer);
-    });
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const refused = useLiveRead(REFUSAL_READ, false);
   return refused ? <CaptionText className="tv-res-reminders-off">{REMINDERS_OFF}</CaptionText> : null;
 }
 

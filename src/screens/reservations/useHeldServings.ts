@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { heldServingsLine, heldServingsOf } from '../../reservations/held';
 import { ReservationRepository } from '../../reservations/reservationRepository';
+import { type LiveRead, useLiveRead } from '../components/liveRead';
 import { useMachineState } from '../components/machine';
 import { useService } from '../components/services';
 
@@ -16,17 +17,15 @@ export function useHeldServingsLine(eventId: string): string | undefined {
   const signedIn = useMachineState(authentication).kind === 'AuthenticationAuthenticated';
   const users = useService(UserRepository);
   const reservations = useService(ReservationRepository);
-  const [held, setHeld] = useState(0);
-  useEffect(() => {
-    setHeld(0);
-    const uid = signedIn ? users.currentUser()?.uid : undefined;
-    if (!uid || !eventId) return undefined;
-    return reservations.latestReservations(
-      uid,
-      (documents) => setHeld(heldServingsOf(documents, eventId)),
-      // The line is a courtesy: without the read it is left out.
-      () => setHeld(0),
-    );
-  }, [signedIn, users, reservations, eventId]);
-  return heldServingsLine(held);
+  const uid = signedIn ? users.currentUser()?.uid : undefined;
+  const read = useMemo<LiveRead<number> | undefined>(
+    () =>
+      uid && eventId
+        ? (next, fail) =>
+            reservations.latestReservations(uid, (documents) => next(heldServingsOf(documents, eventId)), fail)
+        : undefined,
+    [uid, reservations, eventId],
+  );
+  // The line is a courtesy: without the read it is left out.
+  return heldServingsLine(useLiveRead(read, 0));
 }
