@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_POSITION, LISTINGS, type ListingSeed } from '../../sandbox/seed-listings';
-import { searchBox } from '../../src/listings/eventRepository';
 import { sandboxAdmin } from '../../tests/support/emulators';
 import { topPage } from './app';
 
@@ -66,11 +65,18 @@ export async function writeListing(fixture: ListingFixture): Promise<void> {
 
 const listable = LISTINGS.filter((listing) => listing.archived !== true);
 
-/** The demo listings the near query finds around a point, in its order: southernmost first. */
+/**
+ * The demo listings the near query finds around a point, in its order: southernmost first. The box
+ * is worked out here from the seed's fixed coordinates, not by the app's own code: `miles` ÷ 69
+ * degrees north and south, that divided by the cosine of the latitude east and west.
+ */
 export function nearDemo(point: { latitude: number; longitude: number }, miles: number): ListingSeed[] {
-  const box = searchBox(point, miles);
+  const high = miles / 69;
+  const wide = high / Math.cos((point.latitude * Math.PI) / 180);
+  const inside = ([lat, lng]: [number, number]) =>
+    Math.abs(lat - point.latitude) < high && Math.abs(lng - point.longitude) < wide;
   return listable
-    .filter(({ geopoint: [lat, lng] }) => lat > box.south && lat < box.north && lng > box.west && lng < box.east)
+    .filter(({ geopoint }) => inside(geopoint))
     .sort((a, b) => a.geopoint[0] - b.geopoint[0] || a.geopoint[1] - b.geopoint[1]);
 }
 

@@ -5,7 +5,7 @@ import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRESTORE_EMULATOR } from '../../tests/support/emulators';
 import { FirestoreClient } from '../platform/firebase';
-import { type EventDocument, EventRepository, searchBox } from './eventRepository';
+import { type EventDocument, EventRepository } from './eventRepository';
 
 // Documents of this file live in a project of their own.
 const PROJECT = 'demo-tavlo-events';
@@ -84,18 +84,6 @@ function first<T>(
     }, reject);
   });
 }
-
-describe('searchBox', () => {
-  it('is 25 miles high around latitude 40 and as wide in degrees as the latitude needs', () => {
-    const box = searchBox({ latitude: 40, longitude: -100 }, 25);
-    expect(box.north - 40).toBeCloseTo(0.3623, 4);
-    expect(box.east + 100).toBeCloseTo(0.473, 4);
-    const origin = searchBox({}, 69);
-    for (const [edge, degrees] of Object.entries({ south: -1, north: 1, west: -1, east: 1 })) {
-      expect(origin[edge as keyof typeof origin]).toBeCloseTo(degrees, 9);
-    }
-  });
-});
 
 describe('EventRepository.watchEventsNear', () => {
   const at = (latitude: number, longitude: number, archived: boolean | 'unmarked' = false) => ({

@@ -19,6 +19,18 @@ function probes(box: ReturnType<typeof searchBox>): [number, number][] {
     .filter(([latitude, longitude]) => inBox({ latitude, longitude }, box));
 }
 
+describe('searchBox', () => {
+  it('is 25 miles high around latitude 40 and as wide in degrees as the latitude needs', () => {
+    const box = searchBox({ latitude: 40, longitude: -100 }, 25);
+    expect(box.north - 40).toBeCloseTo(0.3623, 4);
+    expect(box.east + 100).toBeCloseTo(0.473, 4);
+    const origin = searchBox({}, 69);
+    for (const [edge, degrees] of Object.entries({ south: -1, north: 1, west: -1, east: 1 })) {
+      expect(origin[edge as keyof typeof origin]).toBeCloseTo(degrees, 9);
+    }
+  });
+});
+
 describe('nearPlan', () => {
   const cases: [string, number, number, number, 'cells' | 'band'][] = [
     ['mid-latitude, 25 miles', 38.42, -122.45, 25, 'cells'],

@@ -227,6 +227,14 @@ describe('card processor', () => {
     expect(Object.fromEntries(last().form)['card[number]']).toBe('6011000990139424123');
   });
 
+  it.each([
+    ['letters', '4242abcd42424242'],
+    ['spaces', '4242 4242 4242 4242'],
+  ])('a number with %s is refused before anything is sent', async (_, number) => {
+    await expect(api.createCardPaymentMethod({ ...card, number })).rejects.toBeInstanceOf(PaymentError);
+    expect(server.requests).toEqual([]);
+  });
+
   it.each([300, 307, 402])('%i raises the fixed message, not the processor reason', async (status) => {
     // A redirect would send the card data on to wherever it points.
     redirect(status, { error: { message: 'Your card was declined.' } });
@@ -317,5 +325,33 @@ describe('on a phone, through the native HTTP client', () => {
     await expect(phone(() => Promise.reject(lost)).native.purchaseReservation('t', 'e', { quantity: 1 })).rejects.toBe(
       lost,
     );
+  });
+});
+
+describe('in a browser, a redirect it did not follow', () => {
+  // The browser hides it behind an "opaqueredirect" answer of status 0 and an empty body.
+  const unfollowed = (async () => ({
+    type: 'opaqueredirect',
+    status: 0,
+    json: () => Promise.reject(new SyntaxError('Unexpected end of JSON input')),
+  })) as unknown as typeof fetch;
+  const browser = new BackendApi(
+    {
+      apiBaseUrl: 'https://api.example/api/v2/',
+      cardProcessorBaseUrl: 'https://pay.example/',
+      cardProcessorPublishableKey: 'pk',
+    },
+    { fetch: unfollowed, timeZone: () => 'UTC' },
+  );
+  const card = { number: '4242424242424242', expMonth: 3, expYear: 2027, cvc: '012', name: 'Ann Lee', zip: 94107 };
+
+  it.each([
+    ['purchase', () => browser.purchaseReservation('t', 'e', { quantity: 1 }), ReservationError],
+    ['redeem', () => browser.redeemReservation('t', 'r', 'c', 1), ReservationError],
+    ['promo', () => browser.verifyPromoCode('t', 'SPRING', 'e'), ReservationError],
+    ['gift code', () => browser.verifyGiftCode('t', 'GIFT'), GiftError],
+    ['card', () => browser.createCardPaymentMethod(card), PaymentError],
+  ])('is a refusal of the %s, never a success', async (_, call, refusal) => {
+    await expect(call()).rejects.toBeInstanceOf(refusal);
   });
 });

@@ -1,4 +1,3 @@
-import type { MaskitoOptions } from '@maskito/core';
 import { useMaskito } from '@maskito/react';
 import { cardOutline } from 'ionicons/icons';
 import { type Ref, useMemo, useRef, useState } from 'react';
@@ -14,39 +13,12 @@ import { presentAlert, useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { useService } from '../components/services';
+import { CARD_NUMBER_MASK, CVC_MASK, EXPIRY_MASK, ZIP_MASK } from './cardMasks';
 import { deliverCard } from './cardResults';
 import './payments.css';
 
 const TITLE = 'Add Payment Option';
 const SAVED = 'New payment option saved.';
-
-const digit = /\d/;
-const CARD_NUMBER_MASK: MaskitoOptions = {
-  mask: [
-    digit,
-    digit,
-    digit,
-    digit,
-    ' ',
-    digit,
-    digit,
-    digit,
-    digit,
-    ' ',
-    digit,
-    digit,
-    digit,
-    digit,
-    ' ',
-    digit,
-    digit,
-    digit,
-    digit,
-  ],
-};
-const EXPIRY_MASK: MaskitoOptions = { mask: [digit, digit, '/', digit, digit, digit, digit] };
-const CVC_MASK: MaskitoOptions = { mask: /^\d{0,4}$/ };
-const ZIP_MASK: MaskitoOptions = { mask: /^.{0,6}$/ };
 
 // Maskito works on the native input inside Ionic's field.
 const nativeInput = (host: HTMLElement) => (host as HTMLIonInputElement).getInputElement();
