@@ -1,7 +1,6 @@
 import {
   addDoc,
   collection,
-  type DocumentData,
   type DocumentReference,
   deleteDoc,
   doc,
@@ -9,7 +8,6 @@ import {
   getDocFromServer,
   getDocs,
   orderBy,
-  type QuerySnapshot,
   query,
   runTransaction,
   setDoc,
@@ -18,16 +16,12 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { type DocumentStore, watchQuery } from '../common/documents';
+import { type DocumentStore, documentsOf, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
 import { type Gift, giftCreationMap } from '../gifts/gift';
 import type { BackendApi } from './backendApi';
 import { type GiftBalance, PaymentMethod, type PaymentOption } from './paymentOption';
 import { cardFromDocument } from './paymentSource';
-
-function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
-}
 
 /**
  * Saved cards (users/{uid}/payment_methods) and gifts ("gifts"). Query results are handed out as

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StartDetail } from '../common/detailMachine';
 import {
   InitializeRedemption,
   QuantityChanged,
@@ -9,7 +10,7 @@ import {
 } from './redemptionMachines';
 import { ReservationView } from './reservation';
 import { fakeReservations, reservationDocument, signedIn } from './reservationFakes';
-import { ReservationDetailMachine, StartReservationDetail } from './reservationMachines';
+import { ReservationDetailMachine } from './reservationMachines';
 
 const view = (quantity: number, redemptions: Record<string, number> = {}) =>
   ReservationView.fromDocument(reservationDocument('r1', { quantity, redemptions }));
@@ -50,7 +51,7 @@ describe('RedemptionMachine', () => {
   it('resets to 1 selected, or to fulfilled, as the backend records redemptions', async () => {
     const fake = fakeReservations();
     const detail = new ReservationDetailMachine(fake.repository, signedIn);
-    detail.add(new StartReservationDetail('r1'));
+    detail.add(new StartDetail('r1'));
     await detail.settled();
     const machine = new RedemptionMachine(detail);
     fake.deliver(reservationDocument('r1', { quantity: 3 }));

@@ -46,7 +46,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
     super(new RedemptionUninitialized());
     this.own(
       detail.subscribe((state) => {
-        if (state.kind === 'ReservationDetailUpdated') this.add(new InitializeRedemption(state.reservation));
+        if (state.kind === 'DetailUpdated') this.add(new InitializeRedemption(state.value));
       }),
     );
   }

@@ -2,7 +2,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
+import { StartDetail } from '../../common/detailMachine';
+import { EventDetailMachine } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
@@ -46,7 +47,7 @@ export function CheckoutScreen() {
   const events = useService(EventRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(events),
-    (created) => created.add(startEventDetailById(eventId)),
+    (created) => created.add(new StartDetail(eventId)),
   );
   const listing = useMachineState(detail);
   const [footer, setFooter] = useState<ReactNode>(null);
@@ -54,12 +55,12 @@ export function CheckoutScreen() {
   // swapped in after that would stay invisible.
   return (
     <PageFrame title="Checkout" className="tv-checkout" footer={footer}>
-      {listing.kind === 'EventDetailUpdated' ? (
+      {listing.kind === 'DetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} />
-          <CheckoutPage event={listing.event} setFooter={setFooter} />
+          <CheckoutPage event={listing.value} setFooter={setFooter} />
         </>
-      ) : listing.kind === 'EventDetailUninitialized' ? (
+      ) : listing.kind === 'DetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
         <CenteredMessage message={GONE} />

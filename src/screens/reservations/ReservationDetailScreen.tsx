@@ -3,6 +3,7 @@ import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionic
 import { useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { currentConfig } from '../../common/config';
+import { StartDetail } from '../../common/detailMachine';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
 import { notificationsRefused } from '../../platform/notifications';
@@ -19,7 +20,7 @@ import {
   type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
-import { ReservationDetailMachine, StartReservationDetail } from '../../reservations/reservationMachines';
+import { ReservationDetailMachine } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -50,20 +51,20 @@ export function ReservationDetailScreen() {
   const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new ReservationDetailMachine(reservations, users),
-    (machine) => machine.add(new StartReservationDetail(id)),
+    (machine) => machine.add(new StartDetail(id)),
   );
   const state = useMachineState(detail);
   const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
-      {state.kind === 'ReservationDetailUpdated' ? (
+      {state.kind === 'DetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
-          <DetailSections reservation={state.reservation} detail={detail} />
+          <DetailSections reservation={state.value} detail={detail} />
         </>
-      ) : state.kind === 'ReservationDetailFailure' ? (
+      ) : state.kind === 'DetailFailure' ? (
         <CenteredMessage message="We ran into a problem, please try again later." />
-      ) : state.kind === 'ReservationDetailUnavailable' ? (
+      ) : state.kind === 'DetailUnavailable' ? (
         <CenteredMessage
           message="This reservation is no longer available."
           control={<PrimaryButton label="Go Back" onClick={pages.close} />}
