@@ -3,7 +3,7 @@ import { type DocumentStore, documentsOf, watchDocument, watchQuery } from '../c
 import type { Deliver, StoredDocument } from '../common/reading';
 import type { PurchaseOrder } from '../payments/checkout';
 
-/** The operator's calls about reservations (the payments' `BackendApi` makes them). */
+/** The operator's calls about reservations (the operator's API client makes them). */
 export interface ReservationCalls {
   purchaseReservation(idToken: string, eventId: string, order: PurchaseOrder): Promise<string>;
   verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;

@@ -14,9 +14,10 @@ import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from '../../sandbox/routes/
 import { REDEEM_ATTEMPTS } from '../../sandbox/routes/reservations';
 import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from '../../sandbox/seed-operator';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
-import { BackendApi } from '../../src/payments/backendApi';
+import { GiftError } from '../../src/gifts/gift';
+import { BackendApi } from '../../src/operator/backendApi';
 import { Checkout } from '../../src/payments/checkout';
-import { GiftError, PaymentError, ReservationError } from '../../src/payments/errors';
+import { PaymentError, ReservationError } from '../../src/payments/errors';
 import { PaymentMethod } from '../../src/payments/paymentOption';
 import { ReservationView } from '../../src/reservations/reservation';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../support/emulators';
