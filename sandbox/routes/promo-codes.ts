@@ -1,6 +1,7 @@
 import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
+import { REQUIRED_DOCUMENT_ID } from '../operator/ids';
 import { CODE_CHECKS_PER_MINUTE, RateLimit, tooMany } from '../operator/limits';
 import { promotionByCode } from '../operator/store';
 
@@ -23,7 +24,7 @@ export const promoCodeRoutes: SandboxRoutes = (app, context) => {
           type: 'object',
           required: ['eventId', 'promoCode'],
           properties: {
-            eventId: { type: 'string', minLength: 1, maxLength: 200, pattern: '^(?!\\.\\.?$)[^/]*$' },
+            eventId: REQUIRED_DOCUMENT_ID,
             promoCode: { type: 'string', maxLength: 64 },
           },
         },
