@@ -1,6 +1,6 @@
 import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
-import { Event } from './event';
+import { Event, ReportedOnce } from './event';
 import type { EventDocumentSnapshot, EventRepository } from './eventRepository';
 
 export class StartEventDetail extends record('StartEventDetail') {
@@ -65,8 +65,24 @@ export type DetailEvents = Pick<EventRepository, 'watchEvent'>;
 
 /** Keeps one listing live while its page is open; the page creates it, starts it and closes it. */
 export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDetailState> {
+  readonly #reported = new ReportedOnce();
+
   constructor(private readonly events: DetailEvents) {
     super(new EventDetailUninitialized());
+  }
+
+  /**
+   * A listing that cannot be built is told as one no longer there (reported once), rather than a
+   * spinner that never ends or old values with a Reserve button for what the store no longer holds.
+   */
+  #toEvent(stored: EventDocumentSnapshot): EventDetailEvent {
+    if (stored.data === undefined) return new EventDetailMissing();
+    try {
+      return new UpdateEventDetail(Event.fromDocument(stored.id, stored.data));
+    } catch (error) {
+      this.#reported.once(error, () => this.report(error));
+      return new EventDetailMissing();
+    }
   }
 
   protected get name(): string {
@@ -79,19 +95,15 @@ export class EventDetailMachine extends StateMachine<EventDetailEvent, EventDeta
       return;
     }
     if (event.kind === 'EventDetailMissing') {
-      // Said so rather than a spinner that never ends; the read goes on, should it come back.
+      // Gone, or unreadable: said so rather than a spinner that never ends; the read goes on, should it come back.
       yield new EventDetailUnavailable();
       return;
     }
     const { id } = event.event;
     try {
-      // A listing that cannot be built is dropped: the state stays as it was.
       this.follow<EventDocumentSnapshot>(
         (deliver, fail, fromCache) => this.events.watchEvent(id, deliver, fail, fromCache),
-        (stored) =>
-          stored.data === undefined
-            ? new EventDetailMissing()
-            : new UpdateEventDetail(Event.fromDocument(stored.id, stored.data)),
+        (stored) => this.#toEvent(stored),
       );
     } catch {
       yield new EventDetailFailure();

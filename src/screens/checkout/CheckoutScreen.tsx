@@ -8,6 +8,7 @@ import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
 import { ReservationConfirmations } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
+import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -31,6 +32,7 @@ const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will app
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
+  const pages = usePages();
   // The listing followed live, so the quantity choices track the servings that remain.
   const events = useService(EventRepository);
   const detail = useOwnedMachine(
@@ -51,7 +53,7 @@ export function CheckoutScreen() {
       ) : listing.kind === 'EventDetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
-        <CenteredMessage message={GONE} />
+        <CenteredMessage message={GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
       )}
     </PageFrame>
   );
