@@ -1,15 +1,17 @@
 /**
  * How soon the app says it shows cached data when the database stops answering without the device
  * going offline (no browser "offline" event), and how soon it stops saying so once it answers again:
- *   tsx bench/dead-database.ts [--runs 3] [--port 5215]
- * The test bundle on a Firestore emulator of its own, which the benchmark stops and starts, in
- * headless Chromium (Android look). Each run opens the Listings tab showing a listing of the run's
- * own, then:
- * - open read: the emulator is stopped under the page; the time until the stale notice is drawn;
- * - new read: with the emulator still stopped, a fresh page of the app opens and a listing's page is
- *   opened by its address (a read the cache cannot answer); the time from the address until the notice;
- * - back: the emulator starts again; the time from it answering until no notice is left on either page.
- * Times on Node's clock.
+ *   tsx bench/dead-database.ts [--runs 3] [--port 5215] [--fault stop|freeze] [--idle 45]
+ * The test bundle on a Firestore emulator of its own, which the benchmark stops (connections
+ * refused) or freezes (SIGSTOP: connections stay open and nothing answers), in headless Chromium
+ * (Android look). Each run opens the Listings tab showing a listing of the run's own, waits `--idle`
+ * seconds (a channel open that long has settled; right after opening it still has requests under
+ * way), then:
+ * - open read: the database fails under the page; the time until the stale notice is drawn;
+ * - new read: meanwhile a fresh page of the app opens a listing's page by its address; the time
+ *   from the address until its notice;
+ * - back: the database answers again; the time from then until no notice is left on either page.
+ * Times on Node's clock. BENCH_DEBUG=1 logs the pages' console and requests.
  */
 
 import { readFileSync } from 'node:fs';
@@ -25,6 +27,7 @@ import { ensureBackend, type ManagedProcess, ROOT, RULES_PATH, startFirestoreEmu
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
+
 // The stale notice's text (StaleNotice.tsx; its stylesheet keeps Node from importing it).
 const STALE_TEXT = 'You are offline. What you see may be out of date.';
 
@@ -110,11 +113,15 @@ async function open(browser: Browser, url: string): Promise<{ page: Page; close:
   if (process.env.BENCH_DEBUG) {
     const t = () => (performance.now() / 1000).toFixed(1);
     page.on('console', (message) => console.warn(t(), 'page:', message.text().slice(0, 200)));
-    page.on('request', (request) => console.warn(t(), 'request', request.resourceType(), request.method(), request.url().slice(0, 140)));
+    page.on('request', (request) =>
+      console.warn(t(), 'request', request.resourceType(), request.method(), request.url().slice(0, 140)),
+    );
     page.on('requestfailed', (request) =>
       console.warn(t(), 'failed', request.method(), request.url().slice(0, 140), request.failure()?.errorText),
     );
-    page.on('requestfinished', (request) => console.warn(t(), 'finished', request.method(), request.url().slice(0, 140)));
+    page.on('requestfinished', (request) =>
+      console.warn(t(), 'finished', request.method(), request.url().slice(0, 140)),
+    );
   }
   await page.goto(url);
   return { page, close: () => context.close() };
@@ -136,7 +143,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 const results = { open: [] as number[], fresh: [] as number[], back: [] as number[] };
 
 try {
-  console.log(`${runs} runs; test bundle, Android look, the database ${fault === 'stop' ? 'stopped' : 'frozen'}, no offline event`);
+  console.log(
+    `${runs} runs; test bundle, Android look, the database ${fault === 'stop' ? 'stopped' : 'frozen'}, no offline event`,
+  );
   for (let run = 0; run < runs; run++) {
     const id = `bench-dead-${run}-${Date.now().toString(36)}`;
     const name = `Dead Database ${run}`;
