@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { firstScreen } from './build/first-screen';
-import { buildPlatform, securityPlugin } from './scripts/vite-security';
+import { firstScreen } from './build/first-screen.ts';
+import { buildPlatform, securityPlugin } from './scripts/vite-security.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

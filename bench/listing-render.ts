@@ -1,7 +1,7 @@
 /**
  * How the Listings tab's card collection copes with a long list, in headless Chromium:
  *   tsx bench/listing-render.ts [--count 3000] [--step 844] [--cpu 4] [--fling 3000] [--fling-seconds 5]
- *     [--look android|ios|both] [--rounds 3] [--image-ms 0] [--trace]
+ *     [--look android|ios|both] [--rounds 3] [--image-ms 0] [--trace] [--port 5421]
  * For each look, a page (a production bundle built by Vite) is handed `count` listings at once and reports the time
  * from that delivery until the first cards are painted; then it scrolls to the end, `step` pixels
  * a frame (by default a whole screen, so that every frame shows new rows), and reports the longest frames
@@ -17,8 +17,10 @@
  * main-thread time. `--step 0` leaves out the scroll to the end.
  * `image-ms` delays every picture's answer that long (the default 0 answers at once, as a warm cache would).
  * `cpu` slows the page's CPU that many times (DevTools' throttling), as on a mid-range phone.
+ * `port` is where the page is served (strictly: a second run beside this one gives its own), and its bundle is built
+ * in a folder of that port's.
  * `--trace` instead flings once per look under Chromium's tracer (an unminified bundle, so that functions keep their
- * names) and prints where the main thread's time went; the trace files are left in `.tmp/bench-listing-render-trace`.
+ * names) and prints where the main thread's time went; the trace files are left in `.tmp/bench-listing-render-trace-<port>`.
  */
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -42,6 +44,7 @@ const { values: args } = parseArgs({
     look: { type: 'string', default: 'both' },
     'image-ms': { type: 'string', default: '0' },
     rounds: { type: 'string', default: '3' },
+    port: { type: 'string', default: '5421' },
   },
 });
 const count = Number(args.count);
@@ -51,6 +54,7 @@ const flingSpeed = Number(args.fling);
 const flingSeconds = Number(args['fling-seconds']);
 const tracing = args.trace === true;
 const imageMs = Number(args['image-ms']);
+const port = Number(args.port);
 /** A frame over this long missed at least one refresh at 60 Hz (two refreshes take 33.3 ms and count). */
 const SLOW_FRAME_MS = 33;
 // One warm-up round (Vite's transforms, the browser's caches) that only delivers, then the measured ones.
@@ -67,7 +71,7 @@ function quantile(sorted: number[], q: number): number {
 let tile = Buffer.alloc(0);
 
 // A production bundle, as users get it (React's development build is several times slower).
-const outDir = join(ROOT, '.tmp', 'bench-listing-render');
+const outDir = join(ROOT, '.tmp', `bench-listing-render-${port}`);
 const tiles = {
   name: 'image-tiles',
   configurePreviewServer(vite: {
@@ -96,7 +100,7 @@ const server = await preview({
   logLevel: 'warn',
   plugins: [tiles],
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 5421, strictPort: false },
+  preview: { host: '127.0.0.1', port, strictPort: true },
 });
 const base = server.resolvedUrls?.local[0] as string;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
@@ -275,7 +279,7 @@ try {
       const fling = await flingOn(page);
       const trace = (await browser.stopTracing()).toString('utf8');
       await page.close();
-      const dir = join(ROOT, '.tmp', 'bench-listing-render-trace');
+      const dir = join(ROOT, '.tmp', `bench-listing-render-trace-${port}`);
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, `${look}.json`), trace);
       const slow = fling.frames.filter((frame) => frame > SLOW_FRAME_MS).length;

@@ -22,6 +22,11 @@ export interface BundleKind {
   target: Target;
   /** `production` as shipped; `test` points at the test profile's emulators and sandbox. */
   mode: Mode;
+  /**
+   * A production build given the test profile's addresses (the test mode's .env values): the shipped
+   * code, which can list on this machine. The budget loads it in a browser to see what a first screen loads.
+   */
+  onTestBackend?: true;
 }
 
 export const KINDS: Record<string, BundleKind> = {
@@ -31,6 +36,8 @@ export const KINDS: Record<string, BundleKind> = {
   'test-browser': { target: 'browser', mode: 'test' },
   'test-android': { target: 'android', mode: 'test' },
   'test-ios': { target: 'ios', mode: 'test' },
+  'local-browser': { target: 'browser', mode: 'production', onTestBackend: true },
+  'local-android': { target: 'android', mode: 'production', onTestBackend: true },
 };
 
 /** What the build reads besides the environment: a change to any of them makes a new bundle. */
@@ -51,6 +58,7 @@ const INPUTS = [
  * `npm run build` writes it; test bundles stay under .tmp.
  */
 export function bundleDir(kind: BundleKind, profile: Profile = testProfile()): string {
+  if (kind.onTestBackend) return join(ROOT, '.tmp', 'bundles', `local-${kind.target}-${profile.app.port}`);
   if (kind.mode === 'production') return join(ROOT, kind.target === 'browser' ? 'dist' : `dist-${kind.target}`);
   return join(ROOT, '.tmp', 'bundles', `test-${kind.target}-${profile.app.port}`);
 }
@@ -63,7 +71,8 @@ function buildEnv(kind: BundleKind, profile: Profile): Record<string, string> {
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && /^(VITE_|TAVLO_APP_VERSION$)/.test(key)) env[key] = value;
   }
-  if (kind.mode === 'test') Object.assign(env, appEnvOverrides(profile));
+  if (kind.onTestBackend) Object.assign(env, loadEnv('test', ROOT, 'VITE_'));
+  if (kind.mode === 'test' || kind.onTestBackend) Object.assign(env, appEnvOverrides(profile));
   if (kind.target !== 'browser') env.TAVLO_PLATFORM = kind.target;
   return env;
 }
@@ -122,7 +131,12 @@ export function readStamp(outDir: string): Stamp | undefined {
 /** Whether `outDir` holds a bundle that was built as `kind` (whatever its sources). */
 export function isBundleOf(outDir: string, kind: BundleKind): boolean {
   const stamp = readStamp(outDir);
-  return stamp?.kind.target === kind.target && stamp.kind.mode === kind.mode && existsSync(join(outDir, 'index.html'));
+  return (
+    stamp?.kind.target === kind.target &&
+    stamp.kind.mode === kind.mode &&
+    stamp.kind.onTestBackend === kind.onTestBackend &&
+    existsSync(join(outDir, 'index.html'))
+  );
 }
 
 async function runBuild(kind: BundleKind, profile: Profile, outDir: string): Promise<void> {

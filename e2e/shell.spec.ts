@@ -97,7 +97,7 @@ test.describe('home shell, android look only', () => {
 
   test('a tab starts afresh each time it is chosen; the selected item is crimson', async ({ page }) => {
     await expect(tab(page, 'Listings')).toHaveCSS('color', 'rgb(169, 8, 62)');
-    await expect(tab(page, 'Gifts')).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(tab(page, 'Gifts')).toHaveCSS('color', 'rgb(97, 97, 97)');
     const body = topPage(page).locator('ion-content.tv-home-body');
     const before = await body.elementHandle();
     await openTab(page, 'Gifts');

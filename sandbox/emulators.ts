@@ -33,12 +33,37 @@ async function expectOk(response: Response, what: string): Promise<void> {
   if (!response.ok) throw new Error(`Could not ${what}: HTTP ${response.status} ${await response.text()}`);
 }
 
-const CLEAR_TIMEOUT_MS = 10_000;
+const CLEAR_TIMEOUT_MS = 30_000;
 
+/**
+ * Deletes every document of one project. The emulator locks each document it deletes and gives up with
+ * 409 ("Transaction lock timeout") when a transaction holds one: under many clients at once (the browser
+ * tests' workers, each with its sandbox's purchase transactions) that happens now and then, and the
+ * clear is asked again, with a growing pause, until `timeoutMs` has passed.
+ */
 export async function clearFirestoreData(hostPort: string, projectId: string, timeoutMs = CLEAR_TIMEOUT_MS) {
   const url = `http://${hostPort}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
-  const response = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(timeoutMs) });
-  await expectOk(response, 'clear the Firestore emulator');
+  const deadline = Date.now() + timeoutMs;
+  let refused: string | undefined;
+  for (let pause = 50; ; pause = Math.min(pause * 2, 1_000)) {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'DELETE',
+        signal: AbortSignal.timeout(Math.max(deadline - Date.now(), 1)),
+      });
+    } catch (error) {
+      // Out of time while the emulator still waits for the lock: the refusal says why.
+      if (refused === undefined) throw error;
+      throw new Error(`Could not clear the Firestore emulator within ${timeoutMs} ms: ${refused}`);
+    }
+    if (response.status !== 409 || Date.now() + pause >= deadline) {
+      await expectOk(response, 'clear the Firestore emulator');
+      return;
+    }
+    refused = `HTTP 409 ${await response.text()}`;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
 }
 
 export async function clearAuthAccounts(hostPort: string, projectId: string, timeoutMs = CLEAR_TIMEOUT_MS) {

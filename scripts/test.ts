@@ -1,5 +1,5 @@
 /**
- * `npm test`: checks the first-screen budget (`npm run budget`), starts the test backend once, runs the
+ * `npm test`: starts the test backend once, checks the first-screen budget on it (`npm run budget`), runs the
  * logic tests (Vitest, both projects) and then the browser tests (Playwright) against it, each even when one before
  * failed, stops the backend and exits non-zero when anything failed. The runners' own global setups are told to use it.
  */

@@ -23,6 +23,30 @@ async function onBrowserTimers<T>(page: Page, scan: () => Promise<T>): Promise<T
   }
 }
 
+/**
+ * Waits until every animation that ends has ended. With motion on (a test of a gesture), a page that
+ * was just pushed is still fading in (Ionic's Android page transition animates its opacity from 0.01),
+ * and axe blends each text with the opacity it reads at that moment: a grey then reads lighter than it
+ * is drawn. Spinners and other endless animations are left running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' || animation.pending)
+        .filter((animation) =>
+          Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+        );
+    // An animation that finishes can start the next (Ionic chains a page's parts): ask again until none runs.
+    for (let round = 0; round < 20; round += 1) {
+      const running = ending();
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** The WCAG 2.0–2.2 A and AA rules. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -32,9 +56,10 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
  * and state in the failure message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const results = await onBrowserTimers(page, () =>
-    new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze(),
-  );
+  const results = await onBrowserTimers(page, async () => {
+    await settled(page);
+    return new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze();
+  });
   const severe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

@@ -1,0 +1,153 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import postcss, { type AtRule, type Rule } from 'postcss';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * Every text colour the style sheets set, against what it is drawn on, keeps 4.8:1: the scans' 4.5:1
+ * with room for the blending and rounding a scan may meet (a page fading in, an 8-bit grey).
+ * A rule that sets its own background is measured on it; otherwise dark text on the lightest grey the
+ * pages use (white is lighter still) and light text on the brand's navy and crimson, its surfaces.
+ * Disabled controls are exempt, as the success criterion has them.
+ */
+const HEADROOM = 4.8;
+const SRC = new URL('.', import.meta.url).pathname;
+
+type Rgba = [number, number, number, number];
+
+const SURFACES = {
+  pageGrey: [243, 243, 243, 1],
+  navy: [3, 30, 58, 1],
+  crimson: [169, 8, 62, 1],
+} satisfies Record<string, Rgba>;
+
+const TEXT_PROPERTIES = new Set([
+  'color',
+  '--color',
+  '--color-selected',
+  '--placeholder-color',
+  '-webkit-text-fill-color',
+]);
+const BACKGROUND_PROPERTIES = new Set(['background', 'background-color', '--background']);
+const DISABLED = /disabled/;
+
+function styleSheets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.css'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function tokens(): Map<string, string> {
+  const map = new Map<string, string>();
+  postcss.parse(readFileSync(join(SRC, 'theme.css'), 'utf8')).walkRules(':root', (rule) => {
+    rule.walkDecls(/^--/, (decl) => {
+      map.set(decl.prop, decl.value.trim());
+    });
+  });
+  return map;
+}
+
+/** A plain colour (hex, rgb() or rgba(), or a theme token of one); undefined for anything else. */
+function parseColour(value: string, theme: Map<string, string>): Rgba | undefined {
+  const token = /^var\((--[\w-]+)\)$/.exec(value.trim());
+  if (token) {
+    const resolved = theme.get(token[1] as string);
+    return resolved === undefined ? undefined : parseColour(resolved, theme);
+  }
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value.trim());
+  if (hex) {
+    const digits = (hex[1] as string).length === 3 ? [...(hex[1] as string)].map((d) => d + d).join('') : hex[1];
+    return [0, 2, 4].map((at) => Number.parseInt((digits as string).slice(at, at + 2), 16)).concat(1) as Rgba;
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(value.trim());
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+  return undefined;
+}
+
+function over(top: Rgba, bottom: Rgba): Rgba {
+  const alpha = top[3];
+  return [0, 1, 2].map((i) => alpha * (top[i] as number) + (1 - alpha) * (bottom[i] as number)).concat(1) as Rgba;
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+function contrast(text: Rgba, background: Rgba): number {
+  const a = luminance(text);
+  const b = luminance(background);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+function inDarkScheme(rule: Rule): boolean {
+  type Parent = { type: string; parent?: unknown } | undefined;
+  for (let parent = rule.parent as Parent; parent; parent = parent.parent as Parent) {
+    if (parent.type === 'atrule' && /prefers-color-scheme:\s*dark/.test((parent as AtRule).params)) return true;
+  }
+  return false;
+}
+
+interface Pairing {
+  where: string;
+  text: string;
+  on: string;
+  ratio: number;
+}
+
+function pairings(): Pairing[] {
+  const theme = tokens();
+  const found: Pairing[] = [];
+  for (const file of styleSheets(SRC)) {
+    postcss.parse(readFileSync(file, 'utf8'), { from: file }).walkRules((rule) => {
+      if (DISABLED.test(rule.selector) || inDarkScheme(rule)) return;
+      let background: Rgba | undefined;
+      rule.each((node) => {
+        if (node.type === 'decl' && BACKGROUND_PROPERTIES.has(node.prop)) {
+          background = parseColour(node.value, theme) ?? background;
+        }
+      });
+      rule.each((node) => {
+        if (node.type !== 'decl' || !TEXT_PROPERTIES.has(node.prop)) return;
+        const colour = parseColour(node.value, theme);
+        if (!colour) return;
+        const where = `${relative(SRC, file)}:${node.source?.start?.line} ${rule.selector} ${node.prop}`;
+        const surfaces: [string, Rgba][] = background
+          ? [['its own background', over(background, SURFACES.pageGrey)]]
+          : luminance(over(colour, SURFACES.pageGrey)) < 0.5
+            ? [['the page grey', SURFACES.pageGrey]]
+            : [
+                ['navy', SURFACES.navy],
+                ['crimson', SURFACES.crimson],
+              ];
+        for (const [name, surface] of surfaces) {
+          found.push({ where, text: node.value, on: name, ratio: contrast(over(colour, surface), surface) });
+        }
+      });
+    });
+  }
+  return found;
+}
+
+describe('text colours', () => {
+  it('measures the contrast of colours as the scans do', () => {
+    expect(contrast([0, 0, 0, 1], [255, 255, 255, 1])).toBeCloseTo(21, 5);
+    // The grey the scans once read on the page grey.
+    expect(contrast([112, 112, 112, 1], SURFACES.pageGrey)).toBeCloseTo(4.46, 2);
+    expect(parseColour('rgba(255, 255, 255, 0.6)', new Map())).toEqual([255, 255, 255, 0.6]);
+    expect(parseColour('var(--x)', new Map([['--x', '#abc']]))).toEqual([170, 187, 204, 1]);
+  });
+
+  it(`keep ${HEADROOM}:1 or more against what they are drawn on`, () => {
+    const all = pairings();
+    // The sheets are found and read: the theme's own grey is among them.
+    expect(all.some((pairing) => pairing.text === 'var(--tavlo-muted)')).toBe(true);
+    const weak = all
+      .filter((pairing) => pairing.ratio < HEADROOM)
+      .map((pairing) => `${pairing.where}: ${pairing.text} on ${pairing.on} is ${pairing.ratio.toFixed(2)}:1`);
+    expect(weak).toEqual([]);
+  });
+});
