@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstScreen } from './build/first-screen.ts';
+import { wellKnownPlugin } from './build/well-known.ts';
 import { buildPlatform, securityPlugin } from './scripts/vite-security.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -9,7 +10,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig(() => {
   const platform = buildPlatform();
   return {
-    plugins: [react(), securityPlugin(), firstScreen()],
+    plugins: [react(), securityPlugin(), firstScreen(), wellKnownPlugin()],
     define: {
       // The installed app version, as the phone's package information would give it.
       __APP_VERSION__: JSON.stringify(process.env.TAVLO_APP_VERSION ?? version),

@@ -19,7 +19,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'scripts/lint/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/lint/*.test.ts', 'build/*.test.ts'],
           exclude: INTEGRATION,
         },
       },

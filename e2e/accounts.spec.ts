@@ -21,6 +21,7 @@ import {
   uniqueEmail,
 } from './support/app';
 import { offlineGoogleScripts } from './support/gapi';
+import { expectSeen } from './support/onTop';
 import { expect, type Page, test } from './support/test';
 
 const PASSWORD = 'secret-123';
@@ -299,6 +300,22 @@ test.describe('sign-in screens, android look only', () => {
     await swipe(60, 320);
     await expect(bandTab(page, 'Log In')).toHaveClass(/segment-button-checked/);
     await expect(button(page, 'Sign In')).toBeVisible();
+  });
+
+  test('a snack bar closes with its page: a sign-in error leaves as the password reset opens', async ({ page }) => {
+    await openSignIn(page);
+    await field(page, 'E-Mail').fill('not-an-address');
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Sign In').click();
+    const error = page.locator('ion-toast').getByText('A valid email address is required.', { exact: true });
+    await expect(error).toBeVisible();
+    await button(page, 'Forget Your Password?').click();
+    await expectSeen(page, '.tv-password-reset');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // A message of the new page still shows.
+    await field(page, 'E-Mail').fill('a');
+    await button(page, 'Send Password Reset').click();
+    await expectMessage(page, 'android', 'A valid email address is required.');
   });
 
   test('a refused password reset shows the service text', async ({ page }) => {

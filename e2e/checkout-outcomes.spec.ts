@@ -1,30 +1,22 @@
 import { expectAccessible } from './support/a11y';
 import { LOOKS, type Look, text, topPage } from './support/app';
-import { documentIds, openPage, signInAsNewUser, writeDocument, writeListing } from './support/checkout';
+import {
+  documentIds,
+  loseAnswer,
+  openCheckout,
+  openPage,
+  purchaseButton,
+  signInAsNewUser,
+  writeDocument,
+  writeListing,
+} from './support/checkout';
 import { writeCard } from './support/gifts';
-import { expect, type Locator, type Page, type Route, test } from './support/test';
+import { expectDrawn } from './support/onTop';
+import { expect, type Page, test } from './support/test';
 
 const PURCHASE = /reservations\.purchase$/;
 const COMPLETING = 'Completing your reservation...';
 const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
-
-function purchaseButton(page: Page): Locator {
-  return topPage(page).getByRole('button', { name: 'Purchase', exact: true });
-}
-
-async function openCheckout(page: Page, look: Look, eventId: string): Promise<void> {
-  await openPage(page, look, `/event/${eventId}`);
-  await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
-  await expect(topPage(page).locator('.tv-checkout-product')).toBeVisible();
-  // The default card is loaded: Purchase can be pressed.
-  await expect(purchaseButton(page)).toBeEnabled();
-}
-
-/** Lets the purchase reach the sandbox, which charges and stores it, then drops its answer. */
-async function loseAnswer(route: Route): Promise<void> {
-  await route.fetch();
-  await route.abort('connectionreset');
-}
 
 async function expectSuccessPath(page: Page): Promise<void> {
   await expect(text(page, 'Reservation Complete')).toBeVisible({ timeout: 20_000 });
@@ -109,7 +101,7 @@ for (const look of LOOKS) {
       const uid = await signInAsNewUser(page, look, `why-${look}`);
       const id = uniqueId('why', look);
       await writeListing({ id: `${id}-wine`, name: 'Stag Ridge Cabernet', type: 'wine', price: 2500 });
-      await writeListing({ id: `${id}-gone`, name: 'Copper Still Bourbon', type: 'coffee', price: 2500, remaining: 0 });
+      await writeListing({ id: `${id}-gone`, name: 'Copper Still Bourbon', type: 'liquor', price: 2500, remaining: 0 });
       const past = { __timestamp: new Date(Date.now() - 86_400_000).toISOString() };
       await writeDocument(`events/${id}-closed`, {
         archived: false,
@@ -120,7 +112,7 @@ for (const look of LOOKS) {
           geopoint: { __geopoint: [38.2975, -122.2869] },
         },
         price: 2500,
-        product: { imageVersion: 1, name: 'Orchard Cider', type: 'coffee' },
+        product: { imageVersion: 1, name: 'Orchard Cider', type: 'wine' },
         quantity: 20,
         remaining: 5,
         reserveMinimum: 0,
@@ -143,22 +135,32 @@ for (const look of LOOKS) {
       });
       const reason = (value: string) => topPage(page).locator('.tv-purchase-reason').getByText(value, { exact: true });
 
+      const over21 = topPage(page).getByRole('switch', { name: 'I am at least 21 years old' });
+      // Neither confirmed nor payable: the way to pay is named first, the switch would not be enough.
       await openPage(page, look, `/checkout/${id}-wine`);
-      await expect(reason('Confirm that you are at least 21 years old to purchase.')).toBeVisible();
-      await expect(purchaseButton(page)).toBeDisabled();
-      await expectAccessible(page, `checkout, purchase disabled, ${look}`);
-      await page.screenshot({ path: `.tmp/screens/checkout-reason-${look}.png` });
-      await topPage(page).getByRole('switch', { name: 'I am at least 21 years old' }).click();
       await expect(
         reason('Your gift balance must be more than the total. Add a payment option to purchase.'),
       ).toBeVisible();
       await expect(purchaseButton(page)).toBeDisabled();
+      await expectAccessible(page, `checkout, purchase disabled, ${look}`);
+      await page.screenshot({ path: `.tmp/screens/checkout-reason-${look}.png` });
+      // With a card, the switch is the one thing left; the line brings it into view when tapped.
       await writeCard(uid, 'card-1');
+      await page.setViewportSize({ width: 320, height: 568 });
       await openPage(page, look, `/checkout/${id}-wine`);
-      await topPage(page).getByRole('switch', { name: 'I am at least 21 years old' }).click();
+      const line = reason('Confirm that you are at least 21 years old to purchase.');
+      await expect(line).toBeVisible();
+      await expect(purchaseButton(page)).toBeDisabled();
+      await expectAccessible(page, `checkout, only the switch left, ${look}`);
+      await page.screenshot({ path: `.tmp/screens/checkout-reason-switch-320-${look}.png` });
+      await line.click();
+      await expectDrawn(over21);
+      await expect(over21).toBeFocused();
+      await over21.click();
       await expect(purchaseButton(page)).toBeEnabled();
       await expect(topPage(page).locator('.tv-purchase-reason')).toHaveCount(0);
 
+      // Closed comes before the switch, which would not help.
       await openPage(page, look, `/checkout/${id}-closed`);
       await expect(reason('Reservations for this listing have closed.')).toBeVisible();
       await expect(purchaseButton(page)).toBeDisabled();

@@ -9,6 +9,7 @@ import {
   writeDocument,
   writeListing,
 } from './support/checkout';
+import { giftsOf, writeCard } from './support/gifts';
 import { expect, type Locator, type Page, test } from './support/test';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
@@ -203,6 +204,51 @@ for (const look of LOOKS) {
       await expectResultFor2Seconds(page, failed, reserve);
       await expect(page.locator('.tv-checkout')).toHaveCount(0);
       expect(await documentIds(`users/${uid}/reservations`)).toEqual([]);
+    });
+
+    test("a friend's gift code takes its share off and the purchase goes through with it", async ({ page }) => {
+      await page.clock.install();
+      const run = Date.now().toString(36);
+      const eventId = `e2e-share-${look}-${run}`;
+      const code = `FRIENDS${run}`.toUpperCase();
+      const giver = `giver-${look}-${run}`;
+      await writeListing({ id: eventId, name: 'Ethiopia Pour-Over', type: 'coffee', price: 2500 });
+      await writeCard(giver, 'giver-card');
+      // $40 for two people: a $20 share each.
+      await writeDocument(`gifts/share-${look}-${run}`, {
+        amount: 4000,
+        archived: false,
+        code,
+        currency: 'usd',
+        expiration: { __timestamp: new Date(Date.now() + 30 * 86_400_000).toISOString() },
+        giftees: [],
+        gifteesMeta: [],
+        gifter: giver,
+        gifterName: 'Sam Friend',
+        maxGiftees: 2,
+        message: '',
+        paymentMethodId: 'giver-card',
+        purchasedAmount: 0,
+        reservations: [],
+        stripePurchases: [],
+        type: 'multi',
+      });
+      const uid = await signInAsNewUser(page, look, `share-${look}`);
+      await writeCard(uid, 'visa');
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      await expect(purchaseButton(page)).toBeEnabled();
+
+      const applied = await submitPromoCode(page, look, code.toLowerCase());
+      expect(applied.body.get('promoCode')).toBe(code);
+      await expect(applied.panel).toBeHidden();
+      await expect(topPage(page).getByText('$5.00').first()).toBeVisible();
+      await purchaseOnHeldClock(page, () => purchaseButton(page).click());
+      const complete = text(page, 'Reservation Complete');
+      await expectResultFor2Seconds(page, complete, page.locator('.ion-page.tv-reservation-detail'));
+      expect(await documentIds(`users/${uid}/reservations`)).toHaveLength(1);
+      // The share came off the giver's gift code, which now names the buyer.
+      expect(await giftsOf(giver)).toMatchObject([{ giftees: [uid], purchasedAmount: 2000 }]);
     });
   });
 }

@@ -147,6 +147,15 @@ for (const look of LOOKS) {
       await openGiftForm(page, look, 'multi', false);
       await fillMulti(page, '20', code.toUpperCase());
       await expectMessage(page, look, 'This gift code is currently in use.', TITLE);
+      // A promotion's code is taken too (the backend answers 409), and says so the same way.
+      await expect(page.locator('ion-toast').getByText('This gift code is currently in use.')).toHaveCount(0);
+      const promotion = page.waitForResponse(
+        (response) =>
+          /gifts\.verifyCode$/.test(response.url()) && response.request().postData() === 'promoCode=SPRING15',
+      );
+      await fillMulti(page, '20', 'SPRING15');
+      expect((await promotion).status()).toBe(409);
+      await expectMessage(page, look, 'This gift code is currently in use.', TITLE);
 
       // A default card that expires at the start of next month cannot back a year-long code.
       const soon = new Date();

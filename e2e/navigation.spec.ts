@@ -210,6 +210,18 @@ for (const look of LOOKS) {
     await page.keyboard.press('Tab');
     expect(await focused()).toBeNull();
   });
+
+  test(`a listing opened with Enter gives the focus back to its card after Back, ${look} look`, async ({ page }) => {
+    await openApp(page, look);
+    const second = topPage(page).locator('.tv-collection li[aria-posinset="2"] .tv-event-card');
+    await second.focus();
+    await page.keyboard.press('Enter');
+    await expectSeen(page, '.tv-event-detail', { tabBar: look === 'ios' });
+    await goBack(page);
+    await expectSeen(page, look === 'ios' ? '.tv-listings' : '.tv-home', { tabBar: true });
+    await expect(second).toBeFocused();
+    await expectDrawn(second);
+  });
 }
 
 for (const look of LOOKS) {

@@ -13,6 +13,7 @@ import {
   goBack,
   LOOKS,
   type Look,
+  markVerified,
   openApp,
   openSignIn,
   openTab,
@@ -51,6 +52,8 @@ async function newAccount(tag: string): Promise<Account> {
     },
   );
   const body = (await response.json()) as { localId: string; idToken: string };
+  // Codes are for verified addresses: its purchases apply one.
+  await markVerified(body.localId);
   return { email, uid: body.localId, idToken: body.idToken };
 }
 
@@ -84,6 +87,13 @@ async function purchase(account: Account, quantity: number, eventId = LISTING): 
     default: true,
     type: 'card',
   });
+  // A purchase names a promotion as its check answered it.
+  const checked = await fetch(`${sandboxUrl()}/api/v2/promoCodes.verify`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${account.idToken}` },
+    body: new URLSearchParams({ eventId, promoCode: 'SPRING15' }),
+  });
+  expect(checked.status).toBe(200);
   const response = await fetch(`${sandboxUrl()}/api/v2/reservations.purchase`, {
     method: 'POST',
     headers: { authorization: `Bearer ${account.idToken}` },
@@ -201,6 +211,8 @@ for (const look of LOOKS) {
       await redeem(page, look, 1, CODE);
       await expectMessage(page, look, 'Redemption complete.', 'Redeem Your Reservation');
       await expect(text(page, 'Reservation fully redeemed')).toBeVisible();
+      // The snack bar leaves after 4 s, fading: a scan that meets its fade reads it blended with the page.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
       await expectAccessible(page, `reservation detail, fully redeemed, ${look}`);
       await goBack(page);
       await expect(card(page, PRODUCT).getByRole('img', { name: 'Fully redeemed' })).toBeVisible();

@@ -2,6 +2,7 @@ import type { CDPSession } from '@playwright/test';
 import {
   createAccount,
   expectSignedIn,
+  LOOKS,
   openApp,
   openSignIn,
   openTab,
@@ -37,6 +38,13 @@ function grown(before: Map<string, number>, after: Map<string, number>): Record<
   return more;
 }
 
+/** DOM nodes alive after a full garbage collection, detached ones kept by a leak included. */
+async function liveNodes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Memory.getDOMCounters')).nodes;
+}
+
 function openReads(page: Page): Promise<number> {
   return page.evaluate(() => globalThis.tavloTestProbe?.openReads() ?? -1);
 }
@@ -60,28 +68,39 @@ async function cycle(page: Page, email: string, password: string): Promise<void>
 
 const CYCLES = 6;
 
-test('signing out and in again leaves no live read and no listener behind', async ({ page, context }) => {
-  test.setTimeout(180_000);
-  const email = uniqueEmail('cycles');
-  const password = 'cycles-password-1';
-  await createAccount(email, password);
-  const cdp = await context.newCDPSession(page);
-  await openApp(page, 'android');
+for (const look of LOOKS) {
+  test(`signing out and in again leaves no live read, listener or page behind, ${look} look`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const email = uniqueEmail('cycles');
+    const password = 'cycles-password-1';
+    await createAccount(email, password);
+    const cdp = await context.newCDPSession(page);
+    await openApp(page, look);
 
-  // The first cycles load screens and their modules once; count from there.
-  await cycle(page, email, password);
-  await cycle(page, email, password);
-  await expect.poll(() => openReads(page)).toBeGreaterThan(0);
-  const reads = await openReads(page);
-  const before = await listeners(cdp);
-  for (let i = 0; i < CYCLES; i++) await cycle(page, email, password);
+    // The first cycles load screens and their modules once; count from there.
+    await cycle(page, email, password);
+    await cycle(page, email, password);
+    await expect.poll(() => openReads(page)).toBeGreaterThan(0);
+    const reads = await openReads(page);
+    const before = await listeners(cdp);
+    const nodes = await liveNodes(cdp);
+    for (let i = 0; i < CYCLES; i++) await cycle(page, email, password);
 
-  // The sign-out swap has ended once the listing's read is open again on the new instance.
-  await expect.poll(() => openReads(page)).toBe(reads);
-  const more = grown(before, await listeners(cdp));
-  // In a browser the database's multi-tab cache manager leaves one "pagehide" listener per
-  // terminated instance (phones use the single-tab manager, which does not); nothing else may grow.
-  expect(more['window pagehide'] ?? 0).toBeLessThanOrEqual(CYCLES);
-  delete more['window pagehide'];
-  expect(more).toEqual({});
-});
+    // The sign-out swap has ended once the listing's read is open again on the new instance.
+    await expect.poll(() => openReads(page)).toBe(reads);
+    const more = grown(before, await listeners(cdp));
+    // In a browser the database's multi-tab cache manager leaves one "pagehide" listener per
+    // terminated instance (phones use the single-tab manager, which does not); nothing else may grow.
+    expect(more['window pagehide'] ?? 0).toBeLessThanOrEqual(CYCLES);
+    delete more['window pagehide'];
+    expect(more).toEqual({});
+    // The pages and tab bodies of the cycles are gone too. Ionic's router holds a closed outlet for a
+    // few seconds after its last transition, so the count is asked until it is back.
+    await expect
+      .poll(() => liveNodes(cdp), { timeout: 20_000, message: 'DOM nodes alive after the cycles' })
+      .toBeLessThanOrEqual(nodes + 20);
+  });
+}

@@ -61,6 +61,50 @@ for (const look of LOOKS) {
       await expect(shown).toHaveAccessibleName(new RegExp(`^${name}.*10:30 PM.*\\$12\\.50.*TASTING WEEK$`));
     });
 
+    test('a long price keeps a gap from the time; a long ribbon label shows whole inside the picture', async ({
+      page,
+    }) => {
+      const id = `long-${look}-${Date.now().toString(36)}`;
+      const name = `Long Ribbon Reserve ${id}`;
+      written.push(id);
+      await writeDatedListing({
+        id,
+        name,
+        specialLabel: "Chef's Table",
+        price: 99_999,
+        start: new Date(Date.UTC(2199, 11, 30, 22, 30)),
+      });
+      await openApp(page, look);
+      const shown = card(page, name);
+      await scrollIntoSight(topPage(page).locator('.tv-collection'), shown);
+      await expect(shown.locator('.tv-event-card-price')).toHaveText('$999.99');
+      const gap = await shown.evaluate((node) => {
+        const time = node.querySelector('.tv-event-card-time')?.getBoundingClientRect();
+        const price = node.querySelector('.tv-event-card-price')?.getBoundingClientRect();
+        return time && price ? price.left - time.right : -1;
+      });
+      expect(gap, 'the gap between the time and the price').toBeGreaterThanOrEqual(8);
+      // The ribbon is turned: its text shows whole when the box around the turned text lies inside the picture.
+      const ribbon = await shown.evaluate((node) => {
+        const label = node.querySelector('.tv-ribbon-text');
+        const picture = node.querySelector('.tv-event-image')?.getBoundingClientRect();
+        if (!label?.firstChild || !picture) return null;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const text = range.getBoundingClientRect();
+        return {
+          cut: label.scrollWidth > label.clientWidth + 1,
+          inside:
+            text.left >= picture.left - 1 &&
+            text.right <= picture.right + 1 &&
+            text.top >= picture.top - 1 &&
+            text.bottom <= picture.bottom + 1,
+        };
+      });
+      expect(ribbon).toEqual({ cut: false, inside: true });
+      await page.screenshot({ path: `.tmp/screens/card-long-ribbon-320-${look}.png` });
+    });
+
     test('the checkout scrolls its last controls clear of the totals bar', async ({ page }) => {
       const id = `narrow-checkout-${look}-${Date.now().toString(36)}`;
       written.push(id);

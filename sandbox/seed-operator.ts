@@ -118,6 +118,8 @@ function card(pm: string, brand: string, last4: string, expYear: number, created
     createdAt: Timestamp.fromMillis(createdAt),
     default: isDefault,
     type: 'card',
+    // The processor has attached both demo cards to their accounts (see the processor records below).
+    attached: true,
   };
 }
 

@@ -4,13 +4,16 @@
  *   build, the Capacitor configuration and the plugin list. Plugins added to package.json since the
  *   last sync are reported, not failed (set TAVLO_NATIVE_SYNC=strict to fail on them too): whoever
  *   integrates runs `npm run cap:sync` and commits the result;
- * - the Android manifest and the iOS Info.plist ask for the permissions the features need, no more.
+ * - the Android manifest and the iOS Info.plist ask for the permissions the features need, no more;
+ * - links on the app's web address open the app: a verified App Links intent filter on Android, the
+ *   associated domains entitlement on iOS, both for the paths the web build's files name.
  *   npx tsx scripts/native-check.ts
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { APP_LINK_PATHS } from '../build/well-known';
 import { ROOT } from './backend';
 import { withPhoneBundles } from './cap';
 
@@ -25,7 +28,11 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
 ];
+
+/** Permissions that plugins declare and the app's manifest takes out again. */
+export const ANDROID_REMOVED_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM'];
 
 export type Drift =
   | { kind: 'none' }
@@ -53,7 +60,13 @@ export function classifyDrift(changedFiles: string[], committedPlugins: string[]
 /** Problems with the permissions the projects ask for. */
 export function permissionProblems(manifest: string, infoPlist: string): string[] {
   const problems: string[] = [];
-  const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const declared = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)>/g)];
+  const removes = (attributes: string | undefined) => /tools:node="remove"/.test(attributes ?? '');
+  const asked = declared.filter((m) => !removes(m[2])).map((m) => m[1] ?? '');
+  const removed = declared.filter((m) => removes(m[2])).map((m) => m[1] ?? '');
+  for (const permission of ANDROID_REMOVED_PERMISSIONS) {
+    if (!removed.includes(permission)) problems.push(`AndroidManifest.xml does not take out ${permission}`);
+  }
   for (const permission of ANDROID_PERMISSIONS) {
     if (!asked.includes(permission)) problems.push(`AndroidManifest.xml lacks ${permission}`);
   }
@@ -66,6 +79,37 @@ export function permissionProblems(manifest: string, infoPlist: string): string[
     problems.push(`Info.plist's location text does not say why ("near you"): ${usage}`);
   for (const [, key] of infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)) {
     if (key !== 'NSLocationWhenInUseUsageDescription') problems.push(`Info.plist asks for ${key} as well`);
+  }
+  return problems;
+}
+
+/** Problems with how the projects open the app's web links. */
+export function appLinkProblems(manifest: string, entitlements: string): string[] {
+  const problems: string[] = [];
+  const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const appLinks = filters.find(
+    ([, attributes, body]) =>
+      /android:autoVerify="true"/.test(attributes ?? '') && /android:scheme="https"/.test(body ?? ''),
+  );
+  if (!appLinks) problems.push('AndroidManifest.xml has no verified (autoVerify) https intent filter');
+  else {
+    const body = appLinks[2] ?? '';
+    for (const needed of [
+      'android:name="android.intent.action.VIEW"',
+      'android:name="android.intent.category.DEFAULT"',
+      'android:name="android.intent.category.BROWSABLE"',
+      // The host is Gradle's manifest placeholder, filled from the build environment.
+      `android:host="\${appLinkHost}"`,
+      ...APP_LINK_PATHS.map((path) => `android:pathPrefix="${path}"`),
+    ]) {
+      if (!body.includes(needed)) problems.push(`AndroidManifest.xml's App Links filter lacks ${needed}`);
+    }
+  }
+  const domains = /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+    entitlements,
+  )?.[1];
+  if (!domains?.includes('<string>applinks:$(APP_LINK_HOST)</string>')) {
+    problems.push('App.entitlements lacks the associated domain applinks:$(APP_LINK_HOST)');
   }
   return problems;
 }
@@ -83,6 +127,11 @@ async function main(): Promise<number> {
     readFileSync(join(ROOT, 'ios/App/App/Info.plist'), 'utf8'),
   );
   for (const problem of problems) console.error(`permissions: ${problem}`);
+  const linkProblems = appLinkProblems(
+    readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    readFileSync(join(ROOT, 'ios/App/App/App.entitlements'), 'utf8'),
+  );
+  for (const problem of linkProblems) console.error(`app links: ${problem}`);
 
   const before = changedIn(['android', 'ios']);
   if (before.length > 0) {
@@ -105,7 +154,7 @@ async function main(): Promise<number> {
     git('clean', '-fdq', '--', 'android', 'ios');
   }
 
-  let failed = problems.length > 0;
+  let failed = problems.length > 0 || linkProblems.length > 0;
   if (drift.kind === 'none') console.log('native check: `cap sync` leaves android/ and ios/ as committed.');
   else if (drift.kind === 'plugins-added') {
     const strict = process.env.TAVLO_NATIVE_SYNC === 'strict';
@@ -123,6 +172,7 @@ async function main(): Promise<number> {
     failed = true;
   }
   if (problems.length === 0) console.log('native check: permissions as the features need them.');
+  if (linkProblems.length === 0) console.log("native check: both apps open links on the app's web address.");
   return failed ? 1 : 0;
 }
 

@@ -6,6 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Ionic's components follow the system's dark setting; theme.css keeps the brand's colours in it.
+import '@ionic/react/css/palettes/dark.system.css';
 // Ionic's optional utility classes (padding, flex, display) are left out: no screen uses them.
 import './theme.css';
 

@@ -19,7 +19,11 @@ const SURFACES = {
   pageGrey: [243, 243, 243, 1],
   navy: [3, 30, 58, 1],
   crimson: [169, 8, 62, 1],
+  // The dark theme's cards and rows: the lightest surface it draws text on (its page is darker still).
+  darkSurface: [30, 30, 30, 1],
 } satisfies Record<string, Rgba>;
+
+type Scheme = 'light' | 'dark';
 
 const TEXT_PROPERTIES = new Set([
   'color',
@@ -37,13 +41,18 @@ function styleSheets(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-function tokens(): Map<string, string> {
+/** The theme's tokens as a scheme sees them: the dark one takes its own values over the light ones. */
+function tokens(scheme: Scheme): Map<string, string> {
   const map = new Map<string, string>();
-  postcss.parse(readFileSync(join(SRC, 'theme.css'), 'utf8')).walkRules(':root', (rule) => {
-    rule.walkDecls(/^--/, (decl) => {
-      map.set(decl.prop, decl.value.trim());
+  const sheet = postcss.parse(readFileSync(join(SRC, 'theme.css'), 'utf8'));
+  for (const dark of scheme === 'dark' ? [false, true] : [false]) {
+    sheet.walkRules(/:root/, (rule) => {
+      if (inDarkScheme(rule) !== dark) return;
+      rule.walkDecls(/^--/, (decl) => {
+        map.set(decl.prop, decl.value.trim());
+      });
     });
-  });
+  }
   return map;
 }
 
@@ -98,12 +107,18 @@ interface Pairing {
   ratio: number;
 }
 
-function pairings(): Pairing[] {
-  const theme = tokens();
+/**
+ * Every text colour against what it is drawn on, in one scheme. In the dark one the light sheets'
+ * rules still hold, with the dark tokens, beside the rules only the dark scheme has.
+ */
+function pairings(scheme: Scheme): Pairing[] {
+  const theme = tokens(scheme);
+  const page = scheme === 'light' ? SURFACES.pageGrey : SURFACES.darkSurface;
   const found: Pairing[] = [];
   for (const file of styleSheets(SRC)) {
     postcss.parse(readFileSync(file, 'utf8'), { from: file }).walkRules((rule) => {
-      if (DISABLED.test(rule.selector) || inDarkScheme(rule)) return;
+      if (DISABLED.test(rule.selector) || (scheme === 'light' && inDarkScheme(rule))) return;
+      if (rule.selector.includes(':root')) return;
       let background: Rgba | undefined;
       rule.each((node) => {
         if (node.type === 'decl' && BACKGROUND_PROPERTIES.has(node.prop)) {
@@ -114,15 +129,24 @@ function pairings(): Pairing[] {
         if (node.type !== 'decl' || !TEXT_PROPERTIES.has(node.prop)) return;
         const colour = parseColour(node.value, theme);
         if (!colour) return;
-        const where = `${relative(SRC, file)}:${node.source?.start?.line} ${rule.selector} ${node.prop}`;
+        const where = `${scheme}: ${relative(SRC, file)}:${node.source?.start?.line} ${rule.selector} ${node.prop}`;
+        const dark = luminance(over(colour, page)) < 0.5;
+        // Dark text belongs on the light grey; in the dark theme nothing is drawn on that, so it fails.
         const surfaces: [string, Rgba][] = background
-          ? [['its own background', over(background, SURFACES.pageGrey)]]
-          : luminance(over(colour, SURFACES.pageGrey)) < 0.5
-            ? [['the page grey', SURFACES.pageGrey]]
-            : [
-                ['navy', SURFACES.navy],
-                ['crimson', SURFACES.crimson],
-              ];
+          ? [['its own background', over(background, page)]]
+          : dark
+            ? [[scheme === 'light' ? 'the page grey' : 'the dark surface', page]]
+            : scheme === 'light'
+              ? [
+                  ['navy', SURFACES.navy],
+                  ['crimson', SURFACES.crimson],
+                ]
+              : // In the dark theme light texts lie on the dark surfaces and the navy bars; crimson
+                // carries white only, in rules that set it as their background.
+                [
+                  ['the dark surface', page],
+                  ['navy', SURFACES.navy],
+                ];
         for (const [name, surface] of surfaces) {
           found.push({ where, text: node.value, on: name, ratio: contrast(over(colour, surface), surface) });
         }
@@ -141,13 +165,18 @@ describe('text colours', () => {
     expect(parseColour('var(--x)', new Map([['--x', '#abc']]))).toEqual([170, 187, 204, 1]);
   });
 
-  it(`keep ${HEADROOM}:1 or more against what they are drawn on`, () => {
-    const all = pairings();
+  it.each(['light', 'dark'] as const)(`keep ${HEADROOM}:1 or more against what they are drawn on, %s`, (scheme) => {
+    const all = pairings(scheme);
     // The sheets are found and read: the theme's own grey is among them.
     expect(all.some((pairing) => pairing.text === 'var(--tavlo-muted)')).toBe(true);
     const weak = all
       .filter((pairing) => pairing.ratio < HEADROOM)
       .map((pairing) => `${pairing.where}: ${pairing.text} on ${pairing.on} is ${pairing.ratio.toFixed(2)}:1`);
     expect(weak).toEqual([]);
+  });
+
+  it('keep the dark tokens apart from the light ones', () => {
+    expect(tokens('light').get('--tavlo-page')).toBe('#f3f3f3');
+    expect(tokens('dark').get('--tavlo-page')).toBe('#121212');
   });
 });

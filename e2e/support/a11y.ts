@@ -31,9 +31,19 @@ async function onBrowserTimers<T>(page: Page, scan: () => Promise<T>): Promise<T
  */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // Ionic's components transition inside their shadow roots (a row's background when the theme
+    // changes): those animations are the roots' own, not the document's.
+    const roots = (): DocumentOrShadowRoot[] => [
+      document,
+      ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot).filter(
+        (root): root is ShadowRoot => root !== null,
+      ),
+    ];
+    // Styles are computed now, so that transitions a change just asked for have started.
+    void document.body.getBoundingClientRect();
     const ending = () =>
-      document
-        .getAnimations()
+      roots()
+        .flatMap((root) => root.getAnimations())
         .filter((animation) => animation.playState === 'running' || animation.pending)
         .filter((animation) =>
           Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
@@ -52,10 +62,22 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
 /**
  * The shared accessibility scan: fails on any serious or critical violation of the page as it is
- * shown now (pages Ionic keeps hidden under the top one are not scanned). `where` names the screen
- * and state in the failure message.
+ * shown now (pages Ionic keeps hidden under the top one are not scanned), in the light and the dark
+ * theme (the system's setting, switched for the second scan and then put back). `where` names the
+ * screen and state in the failure message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  await scan(page, `${where} (${dark ? 'dark' : 'light'})`);
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  try {
+    await scan(page, `${where} (${dark ? 'light' : 'dark'})`);
+  } finally {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  }
+}
+
+async function scan(page: Page, where: string): Promise<void> {
   const results = await onBrowserTimers(page, async () => {
     await settled(page);
     return new AxeBuilder({ page }).withTags(TAGS).exclude('.ion-page-hidden').analyze();

@@ -133,8 +133,17 @@ export function uniqueEmail(tag: string): string {
 
 const API_KEY = 'demo-api-key';
 
-/** Creates an e-mail account directly in the Auth emulator. */
-export async function createAccount(email: string, password: string): Promise<void> {
+/**
+ * Creates an e-mail account directly in the Auth emulator; gives its uid and an ID token for calls made as it
+ * (issued before any verification: a call that needs a verified address signs in again).
+ * `verified` marks its address verified with admin rights, as the account stands once its owner has followed
+ * the verification link (codes are for verified addresses only).
+ */
+export async function createAccount(
+  email: string,
+  password: string,
+  { verified = false } = {},
+): Promise<{ uid: string; idToken: string }> {
   const response = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
     {
@@ -144,6 +153,22 @@ export async function createAccount(email: string, password: string): Promise<vo
     },
   );
   if (!response.ok) throw new Error(`Could not create ${email}: HTTP ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { localId: string; idToken: string };
+  if (verified) await markVerified(body.localId);
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+/** Marks an account's address verified with admin rights, as it stands once its owner followed the link. */
+export async function markVerified(uid: string): Promise<void> {
+  const update = await fetch(
+    `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, emailVerified: true }),
+    },
+  );
+  if (!update.ok) throw new Error(`Could not verify ${uid}: HTTP ${update.status} ${await update.text()}`);
 }
 
 /** The e-mail addresses of the accounts in the Auth emulator. */

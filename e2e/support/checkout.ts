@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import {
   AUTH_EMULATOR,
   FIRESTORE_EMULATOR,
@@ -71,10 +71,15 @@ export async function writeListing({
   });
 }
 
-/** A new account, signed in through the sign-in screen; gives its uid. */
+/** A new account with a verified address, signed in through the sign-in screen; gives its uid. */
 export async function signInAsNewUser(page: Page, look: Look, tag: string): Promise<string> {
+  return (await signInAsNewAccount(page, look, tag)).uid;
+}
+
+/** As `signInAsNewUser`, and the account's address, for calls made beside the page. */
+export async function signInAsNewAccount(page: Page, look: Look, tag: string): Promise<{ uid: string; email: string }> {
   const email = uniqueEmail(tag);
-  await createAccount(email, PASSWORD);
+  await createAccount(email, PASSWORD, { verified: true });
   await openApp(page, look);
   await openSignIn(page);
   await signInWithEmail(page, email, PASSWORD);
@@ -82,10 +87,30 @@ export async function signInAsNewUser(page: Page, look: Look, tag: string): Prom
   // The screen closes by going back in the history, which ends a moment later: an address opened
   // before then is cancelled by it.
   await expect(page).not.toHaveURL(/\/sign-in(?:[?#]|$)/);
-  return uidOf(email);
+  return { uid: await uidOf(email), email };
 }
 
-async function uidOf(email: string): Promise<string> {
+/** Lets a request reach the sandbox, which acts on it, then drops its answer. */
+export async function loseAnswer(route: Route): Promise<void> {
+  await route.fetch();
+  await route.abort('connectionreset');
+}
+
+/** The checkout's Purchase button. */
+export function purchaseButton(page: Page): Locator {
+  return topPage(page).getByRole('button', { name: 'Purchase', exact: true });
+}
+
+/** Opens a listing's checkout from its page and waits until Purchase can be pressed. */
+export async function openCheckout(page: Page, look: Look, eventId: string): Promise<void> {
+  await openPage(page, look, `/event/${eventId}`);
+  await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+  await expect(topPage(page).locator('.tv-checkout-product')).toBeVisible();
+  // The default card is loaded: Purchase can be pressed.
+  await expect(purchaseButton(page)).toBeEnabled();
+}
+
+export async function uidOf(email: string): Promise<string> {
   const response = await fetch(
     `http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
     {
@@ -149,6 +174,12 @@ const VALID_CARD: Required<CardInput> = {
 
 /** Types a card into the add-card form (through its masks) and presses "Save". */
 export async function fillCard(page: Page, look: Look, input: CardInput = {}): Promise<void> {
+  await typeCard(page, look, input);
+  await button(page, 'Save').click();
+}
+
+/** Types a card into the add-card form (through its masks), without saving it. */
+export async function typeCard(page: Page, look: Look, input: CardInput = {}): Promise<void> {
   const card = { ...VALID_CARD, ...input };
   const fields: [string, string][] = [
     ['Card Number', card.number],
@@ -162,7 +193,6 @@ export async function fillCard(page: Page, look: Look, input: CardInput = {}): P
     await input.clear();
     if (value !== '') await input.pressSequentially(value);
   }
-  await button(page, 'Save').click();
 }
 
 /**

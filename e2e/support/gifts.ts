@@ -31,6 +31,8 @@ export async function writeCard(
     cardLastFour: '4242',
     createdAt: { __timestamp: new Date().toISOString() },
     default: isDefault,
+    // What the sandbox's processor marks on a card it attached to its saver.
+    attached: true,
   });
 }
 

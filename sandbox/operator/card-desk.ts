@@ -3,7 +3,9 @@ import { attachOnSave } from './processor';
 
 /**
  * Follows the saved cards the app writes and attaches each new payment method to the account that
- * saved it, as the processor would when the app registers a card for a customer.
+ * saved it, as the processor would when the app registers a card for a customer. A card the
+ * processor attached to its saver is marked "attached": a flag the rules let no app write, and
+ * ask of the card a gift code is bought on.
  */
 export class CardDesk {
   private unsubscribe?: () => void;
@@ -21,9 +23,11 @@ export class CardDesk {
           const data = change.doc.data();
           const uid = change.doc.ref.parent.parent?.id;
           if (data.type !== 'card' || !uid) continue;
-          attachOnSave(this.db, uid, data.paymentMethodId).catch((error: Error) =>
-            this.log(`card desk: ${error.message}`),
-          );
+          attachOnSave(this.db, uid, data.paymentMethodId)
+            .then(async (attached) => {
+              if (attached && data.attached !== true) await change.doc.ref.update({ attached: true });
+            })
+            .catch((error: Error) => this.log(`card desk: ${error.message}`));
         }
       },
       (error) => this.log(`card desk stopped following saved cards: ${error.message}`),

@@ -1,7 +1,7 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { type DocumentSnapshot, type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { attachCard, savedCard } from './processor';
-import { GIFT_CODES } from './store';
+import { claimRef, GIFT_CODES, millis } from './store';
 
 /** How often recipients' e-mail addresses without an account yet are looked up again. */
 const SWEEP_MS = 2_000;
@@ -77,10 +77,14 @@ export class GiftDesk {
         purchasedAmount: 0,
         reservations: [],
       };
-      if (data.type === 'single') {
-        const gifter = typeof data.gifter === 'string' ? data.gifter : '';
-        // The buyer's own saved card, as the processor knows it: never a card of someone else's.
-        const card = await savedCard(this.db, transaction, gifter, data.paymentMethodId, Date.now());
+      const gifter = typeof data.gifter === 'string' ? data.gifter : '';
+      // The buyer's own saved card, as the processor knows it: never a card of someone else's.
+      const card = await savedCard(this.db, transaction, gifter, data.paymentMethodId, Date.now());
+      if (data.type === 'multi' && !card.ok) {
+        // Charged only when the code is used, but on a card that can pay: else the code goes free.
+        opened.archived = true;
+        opened.chargeError = `The buyer's card: ${card.message}`;
+      } else if (data.type === 'single') {
         if (!Number.isInteger(data.amount) || (data.amount as number) <= 0) {
           opened.archived = true;
           opened.chargeError = 'The gift amount is not valid.';
@@ -105,31 +109,41 @@ export class GiftDesk {
   }
 
   /**
-   * Records a gift code as taken (gift_codes/{code}), so that the rules refuse a second gift with it.
-   * Two gifts written at once can both get past the rules: the first created keeps the code and
-   * the other is closed with a charge error, never spent.
+   * Binds a new multi gift to its code (gift_codes/{code}) and uses up its buyer's claim, so that
+   * the rules take no second gift on it. Two gifts written on one claim can both get past the rules:
+   * the first created keeps the code and the other is closed with a charge error, never spent. A
+   * holder that was archived or has expired no longer holds the code.
    */
   private async claimCode(id: string): Promise<void> {
     const ref = this.db.collection('gifts').doc(id);
+    const now = Date.now();
     await this.db.runTransaction(async (transaction) => {
       const gift = await transaction.get(ref);
-      const code = gift.data()?.code;
-      if (!gift.exists || typeof code !== 'string' || code === '' || code.includes('/')) return;
-      const claimRef = this.db.collection(GIFT_CODES).doc(code);
-      const claim = await transaction.get(claimRef);
-      const holderId = claim.data()?.giftId;
+      const data = gift.data();
+      const code = data?.code;
+      if (!data || data.archived === true || typeof code !== 'string' || code === '' || code.includes('/')) return;
+      const gifter = String(data.gifter ?? '');
+      const recordRef = this.db.collection(GIFT_CODES).doc(code);
+      const record = (await transaction.get(recordRef)).data();
+      const holderId = record?.giftId;
       if (holderId === id) return;
       const holder = typeof holderId === 'string' ? await transaction.get(this.db.doc(`gifts/${holderId}`)) : undefined;
+      const holds =
+        holder?.exists === true && holder.data()?.archived !== true && (millis(holder.data()?.expiration) ?? 0) > now;
       const earlier = (a?: DocumentSnapshot, b?: DocumentSnapshot) =>
         (a?.createTime?.toMillis() ?? 0) - (b?.createTime?.toMillis() ?? 0) || (a?.id ?? '').localeCompare(b?.id ?? '');
-      if (holder?.exists && earlier(holder, gift) < 0) {
-        if (gift.data()?.archived !== true) {
-          transaction.update(ref, { archived: true, chargeError: 'This gift code is already taken.' });
-        }
+      const keptForAnother =
+        holderId === undefined &&
+        typeof record?.uid === 'string' &&
+        record.uid !== gifter &&
+        (millis(record.until) ?? 0) > now;
+      if ((holds && earlier(holder, gift) < 0) || keptForAnother) {
+        transaction.update(ref, { archived: true, chargeError: 'This gift code is already taken.' });
         return;
       }
-      transaction.set(claimRef, { giftId: id });
-      if (holder?.exists && holder.data()?.archived !== true) {
+      transaction.set(recordRef, { giftId: id });
+      transaction.delete(claimRef(this.db, gifter, code));
+      if (holds && holder) {
         transaction.update(holder.ref, { archived: true, chargeError: 'This gift code is already taken.' });
       }
     });

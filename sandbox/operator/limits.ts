@@ -1,44 +1,5 @@
 import { OperatorError } from './errors';
 
-/** Calls of each code check ("promoCodes.verify", "gifts.verifyCode") a user may make in a minute. */
-export const CODE_CHECKS_PER_MINUTE = 10;
-
-/**
- * At most `limit` calls per key within a sliding window, kept in memory. Guards the code checks
- * that anyone signed in may call, so that codes cannot be found by trying many.
- */
-export class RateLimit {
-  private readonly calls = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Counts one call; false when the key has used up its calls in the window. */
-  take(key: string, now: number): boolean {
-    const recent = (this.calls.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length >= this.limit) {
-      this.calls.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.calls.set(key, recent);
-    if (this.calls.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [key, times] of this.calls) {
-      if (times.every((at) => at <= now - this.windowMs)) this.calls.delete(key);
-    }
-  }
-}
-
-export function tooMany(): OperatorError {
-  return new OperatorError(429, 'Too many tries. Please wait a minute and try again.');
-}
-
 /** gRPC's ABORTED: the store gave up a transaction that contended with others. */
 const ABORTED = 10;
 

@@ -60,16 +60,19 @@ export function attachCard(transaction: Transaction, check: CardCheck, uid: stri
 
 /**
  * Attaches a payment method to the account that saved it, when nobody has it yet. The processor
- * does this when the app saves a card; the sandbox sees the save in Firestore.
+ * does this when the app saves a card; the sandbox sees the save in Firestore. True when the method
+ * is that account's, now or already.
  */
-export async function attachOnSave(db: Firestore, uid: string, paymentMethodId: unknown): Promise<void> {
-  if (typeof paymentMethodId !== 'string' || paymentMethodId === '' || paymentMethodId.includes('/')) return;
+export async function attachOnSave(db: Firestore, uid: string, paymentMethodId: unknown): Promise<boolean> {
+  if (typeof paymentMethodId !== 'string' || paymentMethodId === '' || paymentMethodId.includes('/')) return false;
   const record = db.collection(PROCESSOR_METHODS).doc(paymentMethodId);
-  await db.runTransaction(async (transaction) => {
+  return db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(record);
-    if (snapshot.exists && typeof snapshot.data()?.customer !== 'string') {
-      transaction.update(record, { customer: uid });
-    }
+    const data = snapshot.data();
+    if (!snapshot.exists || !data) return false;
+    const customer = typeof data.customer === 'string' ? data.customer : undefined;
+    if (customer === undefined) transaction.update(record, { customer: uid });
+    return (customer ?? uid) === uid;
   });
 }
 

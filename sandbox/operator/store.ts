@@ -1,4 +1,5 @@
 import {
+  type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type QuerySnapshot,
@@ -15,8 +16,25 @@ import type { PromoKind, PromoTerms } from './pricing';
 export const PROMO_CODES = 'promo_codes';
 export const REDEMPTION_CODES = 'redemption_codes';
 export const PROCESSOR_METHODS = 'card_processor_payment_methods';
-/** Gift codes taken, one document per code ({"giftId"}): lets the rules refuse a code that is taken. */
+/**
+ * Who holds each gift code, one document per code: {"giftId"} once a gift holds it, or {"uid",
+ * "until"} while the account whose check found it free may write its gift.
+ */
 export const GIFT_CODES = 'gift_codes';
+/**
+ * The same claims by account ({uid}/codes/{code}: {"until"}), which is all the rules look at:
+ * whether the writer of a multi gift claimed its code. Nothing there tells about anyone else's codes.
+ */
+export const GIFT_CODE_CLAIMS = 'gift_code_claims';
+/** How long a code found free is kept for the account that checked it. */
+export const CLAIM_MS = 10 * 60_000;
+
+export function claimRef(db: Firestore, uid: string, code: string): DocumentReference {
+  return db.collection(GIFT_CODE_CLAIMS).doc(uid).collection('codes').doc(code);
+}
+
+/** The one answer to every refused promotion, whatever the reason: reasons would tell which codes exist. */
+export const PROMO_REFUSED = 'This promotion code is not valid.';
 /** Wrong redemption codes per user, counted where the code is checked. */
 export const REDEEM_FAILURES = 'redeem_failures';
 
@@ -40,7 +58,7 @@ export interface Promotion extends PromoTerms {
   source: 'promo' | 'gift';
 }
 
-/** Why a promotion does not apply, or undefined when it does. */
+/** Why a promotion does not apply, or undefined when it does (for reading; callers answer PROMO_REFUSED). */
 function promoCodeProblem(data: Record<string, unknown>, eventId: string, now: number): string | undefined {
   if (data.active === false) return 'This promotion code is no longer active.';
   const expires = millis(data.expiration);
@@ -78,11 +96,15 @@ function createdBefore(a: DocumentSnapshot, b: DocumentSnapshot): number {
 }
 
 /**
- * The gift a code names: the first created of the multi gifts holding it. A later gift with the same
- * code is never spent, and neither is one whose code is also a promotion code.
+ * The gift a code names: the first created of the multi gifts holding it that are still open (not
+ * archived, not expired). A later gift with the same code is never spent, and neither is one whose
+ * code is also a promotion code; a gift left unpaid or unused until it expires lets its code go.
  */
-export function firstCreated(gifts: QuerySnapshot): DocumentSnapshot | undefined {
-  return [...gifts.docs].sort(createdBefore)[0];
+export function liveHolder(gifts: QuerySnapshot, now: number): DocumentSnapshot | undefined {
+  const open = gifts.docs.filter(
+    (gift) => gift.data().archived !== true && (millis(gift.data().expiration) ?? 0) > now,
+  );
+  return open.sort(createdBefore)[0];
 }
 
 export function giftsWithCode(db: Firestore, code: string) {
@@ -115,19 +137,14 @@ export async function promotionByCode(
 ): Promise<Promotion> {
   const code = normalizeCode(typed);
   const codes = await db.collection(PROMO_CODES).where('code', '==', code).get();
-  let problem: string | undefined;
   for (const snapshot of codes.docs) {
-    problem = promoCodeProblem(snapshot.data(), eventId, now);
-    if (!problem) return promoFromCode(snapshot);
+    if (!promoCodeProblem(snapshot.data(), eventId, now)) return promoFromCode(snapshot);
   }
   if (codes.empty) {
-    const gift = firstCreated(await giftsWithCode(db, code).get());
-    if (gift) {
-      problem = giftCodeProblem(gift.data() ?? {}, uid, now);
-      if (!problem) return promoFromGift(gift);
-    }
+    const gift = liveHolder(await giftsWithCode(db, code).get(), now);
+    if (gift && !giftCodeProblem(gift.data() ?? {}, uid, now)) return promoFromGift(gift);
   }
-  throw new OperatorError(404, problem ?? 'This promotion code is not valid.');
+  throw new OperatorError(404, PROMO_REFUSED);
 }
 
 /**
@@ -143,25 +160,22 @@ export async function promotionById(
   uid: string,
   now: number,
 ): Promise<{ promotion: Promotion; gift?: DocumentSnapshot }> {
-  const invalid = (message: string) => new OperatorError(422, message);
+  const refused = new OperatorError(422, PROMO_REFUSED);
   const code = await transaction.get(db.collection(PROMO_CODES).doc(id));
   if (code.exists) {
-    const problem = promoCodeProblem(code.data() ?? {}, eventId, now);
-    if (problem) throw invalid(problem);
     const promotion = promoFromCode(code);
-    if (promotion.type !== type) throw invalid('The promotion code type does not match the code.');
+    if (promoCodeProblem(code.data() ?? {}, eventId, now) || promotion.type !== type) throw refused;
     return { promotion };
   }
   const gift = await transaction.get(db.collection('gifts').doc(id));
-  if (!gift.exists || type !== 'gift') throw invalid('This promotion code is not valid.');
+  if (!gift.exists || type !== 'gift') throw refused;
   const giftCode = String(gift.data()?.code ?? '');
   const [promos, holders] = await Promise.all([
     transaction.get(db.collection(PROMO_CODES).where('code', '==', giftCode).limit(1)),
     transaction.get(giftsWithCode(db, giftCode)),
   ]);
-  if (!promos.empty || firstCreated(holders)?.id !== gift.id) throw invalid('This gift code is not valid.');
-  const problem = giftCodeProblem(gift.data() ?? {}, uid, now);
-  if (problem) throw invalid(problem);
+  if (!promos.empty || liveHolder(holders, now)?.id !== gift.id) throw refused;
+  if (giftCodeProblem(gift.data() ?? {}, uid, now)) throw refused;
   return { promotion: promoFromGift(gift), gift };
 }
 

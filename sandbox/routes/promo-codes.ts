@@ -1,8 +1,8 @@
 import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
+import { askerOf, countCodeQuestion, grantPass, requireVerifiedAddress } from '../operator/code-checks';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
 import { REQUIRED_DOCUMENT_ID } from '../operator/ids';
-import { CODE_CHECKS_PER_MINUTE, RateLimit, tooMany } from '../operator/limits';
 import { promotionByCode } from '../operator/store';
 
 interface VerifyBody {
@@ -10,10 +10,13 @@ interface VerifyBody {
   promoCode: string;
 }
 
-/** "promoCodes.verify": what a code as typed takes off a listing; promotion codes and others' gift codes. */
+/**
+ * "promoCodes.verify": what a code as typed takes off a listing; promotion codes and others' gift
+ * codes. Every refusal reads the same. The id it answers is what a purchase may then name, for
+ * that user and listing, for a while.
+ */
 export const promoCodeRoutes: SandboxRoutes = (app, context) => {
   answerErrorsPlainly(app, context.log);
-  const checks = new RateLimit(CODE_CHECKS_PER_MINUTE, 60_000);
 
   app.post<{ Body: VerifyBody }>(
     '/api/v2/promoCodes.verify',
@@ -32,13 +35,16 @@ export const promoCodeRoutes: SandboxRoutes = (app, context) => {
     },
     async (request) => {
       const { eventId, promoCode } = request.body;
-      const uid = request.user?.uid as string;
-      if (!checks.take(uid, Date.now())) throw tooMany();
       if (promoCode.trim() === '') throw new OperatorError(400, 'Enter a promotion code.');
+      await requireVerifiedAddress(context.auth, request.user);
+      const asker = askerOf(request);
+      const now = Date.now();
+      await countCodeQuestion(context.db, asker, now);
       const event = await context.db.collection('events').doc(eventId).get();
       if (!event.exists || event.data()?.archived === true)
         throw new OperatorError(404, 'This listing does not exist.');
-      const promotion = await promotionByCode(context.db, promoCode, eventId, uid, Date.now());
+      const promotion = await promotionByCode(context.db, promoCode, eventId, asker.uid, now);
+      await grantPass(context.db, asker.uid, { id: promotion.id, type: promotion.type, eventId }, now);
       return { data: { id: promotion.id, code: promotion.code, type: promotion.type, amount: promotion.amount } };
     },
   );

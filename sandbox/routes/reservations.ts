@@ -1,6 +1,7 @@
 import { FieldValue, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
 import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
+import { type Asker, askerOf, countCodeQuestion, holdsPass } from '../operator/code-checks';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
 import { DOCUMENT_ID, REQUIRED_DOCUMENT_ID } from '../operator/ids';
 import { contendedTransaction } from '../operator/limits';
@@ -9,6 +10,7 @@ import { attachCard, type CardCheck, savedCard } from '../operator/processor';
 import {
   millis,
   normalizeCode,
+  PROMO_REFUSED,
   type Promotion,
   promotionById,
   REDEEM_FAILURES,
@@ -81,12 +83,25 @@ function namesCard(paymentMethodId: string): boolean {
   return paymentMethodId !== '' && paymentMethodId !== '0';
 }
 
-async function purchase(db: Firestore, uid: string, body: PurchaseBody, now: number): Promise<string> {
+/**
+ * A purchase names a code only as its check answered it, for this user and listing, lately. Any
+ * other id is a guess: counted as a code question and refused in one way, whether or not it exists.
+ */
+async function requireCheckedCode(db: Firestore, asker: Asker, body: PurchaseBody, now: number): Promise<void> {
+  const pass = { id: body.promoCodeId, type: body.promoCodeType, eventId: body.eventId };
+  if (await holdsPass(db, asker.uid, pass, now)) return;
+  await countCodeQuestion(db, asker, now);
+  throw new OperatorError(422, PROMO_REFUSED);
+}
+
+async function purchase(db: Firestore, asker: Asker, body: PurchaseBody, now: number): Promise<string> {
+  const { uid } = asker;
   const quantity = Number(body.quantity);
   if (!isTimeZone(body.clientTimezone)) throw new OperatorError(400, 'clientTimezone is not a time-zone name.');
   if ((body.promoCodeId === '') !== (body.promoCodeType === '')) {
     throw new OperatorError(400, 'promoCodeId and promoCodeType go together.');
   }
+  if (body.promoCodeId !== '') await requireCheckedCode(db, asker, body, now);
   const eventRef = db.collection('events').doc(body.eventId);
   const reservationRef = db.collection('users').doc(uid).collection('reservations').doc();
 
@@ -314,10 +329,10 @@ export const reservationRoutes: SandboxRoutes = (app, context) => {
     '/api/v2/reservations.purchase',
     { preValidation, schema: purchaseSchema },
     async (request) => {
-      const uid = request.user?.uid as string;
+      const asker = askerOf(request);
       const { eventId } = request.body;
       const reservationId = await perListing.run(eventId, () =>
-        contendedTransaction(() => purchase(context.db, uid, request.body, Date.now())),
+        contendedTransaction(() => purchase(context.db, asker, request.body, Date.now())),
       );
       return { data: { reservationId } };
     },

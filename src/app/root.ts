@@ -13,10 +13,12 @@ import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
 import { BackendApi } from '../payments/backendApi';
 import { PaymentRepository } from '../payments/paymentRepository';
+import { LatePurchases, reservationFeed } from '../payments/purchaseOutcome';
 import { type CrashReporter, createCrashReporter } from '../platform/crash';
 import { appVersion, preloadPreferences } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
 import { createLocationService } from '../platform/location';
+import { isNative } from '../platform/native';
 import { createAddressOpener } from '../platform/opener';
 import { createPreferenceStore } from '../platform/preferences';
 import { createRemoteConfig } from '../platform/remoteConfig';
@@ -111,11 +113,16 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
     [EventFilterMachine, () => filters],
     [EventListingMachine, () => listing],
     [TermsRepository, () => terms],
+    [LatePurchases, () => new LatePurchases(reservationFeed(users, reservations))],
     [
       AuthenticationMachine,
       () => {
         const machine = new AuthenticationMachine(users, backend.firestore);
         machine.add(new AppStarted());
+        // Reminders are the phones' alone, and wait for who is signed in: off the first screen.
+        if (isNative()) {
+          void import('./reminders').then(({ startReminders }) => startReminders(machine, users, reservations, events));
+        }
         return machine;
       },
     ],

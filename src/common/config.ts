@@ -14,6 +14,8 @@ export interface AppConfigValues {
   placesApiBaseUrl: string;
   instagramPageUrl: string;
   supportEmail: string;
+  /** The app's web address (no trailing path): shared links and links that open the app live under it. */
+  appWebUrl: string;
 }
 
 /** Build-time values beyond the deployment record: where the backend runs in development. */
@@ -46,6 +48,7 @@ export class AppConfig implements AppConfigValues {
   readonly placesApiBaseUrl!: string;
   readonly instagramPageUrl!: string;
   readonly supportEmail!: string;
+  readonly appWebUrl!: string;
 
   constructor(values: AppConfigValues) {
     Object.assign(this, values);
@@ -102,6 +105,7 @@ export function configFromEnv(env: Env): AppConfig {
     placesApiBaseUrl: read(env, 'VITE_PLACES_API_BASE_URL'),
     instagramPageUrl: read(env, 'VITE_INSTAGRAM_PAGE_URL'),
     supportEmail: read(env, 'VITE_SUPPORT_EMAIL'),
+    appWebUrl: read(env, 'VITE_APP_WEB_URL'),
   });
 }
 

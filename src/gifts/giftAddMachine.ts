@@ -8,7 +8,11 @@ import { Gift } from './gift';
 // What the purchase needs of the payment and user repositories.
 export interface GiftPurchases {
   verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined>;
-  createGift(gift: Gift): Promise<unknown>;
+  /** A new gift's id, chosen before it is written so that a write whose answer is lost can be looked up. */
+  newGiftId(): string;
+  createGift(gift: Gift, id: string): Promise<unknown>;
+  /** Whether the server holds the gift of that id; undefined when it cannot be asked. */
+  giftStored(id: string): Promise<boolean | undefined>;
 }
 
 export interface GiftBuyers {
@@ -64,6 +68,11 @@ export class GiftAddFailure extends record('GiftAddFailure') {
 export type GiftAddState = GiftAddInitialized | GiftAddLoading | GiftAddSuccess | GiftAddFailure;
 
 const AMOUNT_REQUIRED = 'A dollar amount must be entered for the gift.';
+/** A failure that is not one of the form's own refusals. */
+export const GIFT_FAILED = 'We ran into an error purchasing your gift, please try again.';
+/** The write's outcome could not be learnt: the gift may be stored (and charged). */
+export const GIFT_UNCONFIRMED =
+  'Your gift could not be confirmed yet. If it went through, it will appear in your list of gifts.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -91,10 +100,12 @@ function checkedAmount(text: string): number {
   return cents;
 }
 
+// Only the form's own texts are shown; a store's or network's wording would mean nothing to the user.
 function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  return error instanceof GiftError ? error.message : GIFT_FAILED;
 }
+
+type WriteOutcome = 'stored' | 'refused' | 'unknown';
 
 /**
  * Buys a gift card for one recipient or a gift code for many: checks the form in a fixed order,
@@ -102,6 +113,8 @@ function failureText(error: unknown): string {
  */
 export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
   #card: PaymentMethod | undefined;
+  /** A gift written without a known outcome: looked up again before another one is written. */
+  #unconfirmed: string | undefined;
 
   constructor(
     private readonly gifts: GiftPurchases,
@@ -120,15 +133,47 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
       if (event.paymentMethod instanceof PaymentMethod) this.#card = event.paymentMethod;
       return;
     }
-    if (event.kind === 'SaveMultiPressed') yield new GiftAddLoading();
+    // Both forms show the wait: a write waits for as long as the device is offline.
+    yield new GiftAddLoading();
+    let outcome: WriteOutcome | undefined;
     try {
-      const gift = event.kind === 'SaveSinglePressed' ? this.#single(event) : await this.#multi(event);
-      await this.gifts.createGift(gift);
-      yield new GiftAddSuccess();
+      // After an unknown outcome, what happened to that gift is learnt before another is bought.
+      if (this.#unconfirmed !== undefined) outcome = await this.#lookUp(this.#unconfirmed);
+      if (outcome === undefined || outcome === 'refused') {
+        const gift = event.kind === 'SaveSinglePressed' ? this.#single(event) : await this.#multi(event);
+        outcome = await this.#write(gift);
+      }
     } catch (error) {
       yield new GiftAddFailure(failureText(error));
       yield new GiftAddInitialized();
+      return;
     }
+    if (outcome === 'stored') {
+      yield new GiftAddSuccess();
+      return;
+    }
+    yield new GiftAddFailure(outcome === 'unknown' ? GIFT_UNCONFIRMED : GIFT_FAILED);
+    yield new GiftAddInitialized();
+  }
+
+  /**
+   * Writes the gift under an id chosen first. A refusal may come from the resend of a write the
+   * server had already taken (its answer lost), so it is looked up before it counts as a refusal.
+   */
+  async #write(gift: Gift): Promise<WriteOutcome> {
+    const id = this.gifts.newGiftId();
+    try {
+      await this.gifts.createGift(gift, id);
+      return 'stored';
+    } catch {
+      return this.#lookUp(id);
+    }
+  }
+
+  async #lookUp(id: string): Promise<WriteOutcome> {
+    const stored = await this.gifts.giftStored(id);
+    this.#unconfirmed = stored === undefined ? id : undefined;
+    return stored === undefined ? 'unknown' : stored ? 'stored' : 'refused';
   }
 
   #single(event: SaveSinglePressed): Gift {

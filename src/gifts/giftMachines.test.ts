@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setMachineErrorReport } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
+import { GiftError } from '../payments/errors';
 import { type GiftBalance, NoPaymentOption, PaymentMethod } from '../payments/paymentOption';
 import { type Gift, giftCreationMap } from './gift';
 import {
+  GIFT_FAILED,
+  GIFT_UNCONFIRMED,
   GiftAddMachine,
   type GiftAddState,
   type GiftBuyers,
@@ -43,17 +46,38 @@ const ALICE: GiftBuyers = {
   getIdToken: async () => 'token-alice',
 };
 
-function purchase(options: { card?: PaymentMethod; inUse?: string[]; users?: GiftBuyers } = {}) {
+interface WriteFaults {
+  /** Fails the write of the gift with this id (its answer lost, or a refusal). */
+  write?: (id: string) => Error | undefined;
+  /** What the server says it holds of a gift; by default the gifts written. */
+  stored?: (id: string) => boolean | undefined;
+}
+
+function purchase(options: { card?: PaymentMethod; inUse?: string[]; users?: GiftBuyers } & WriteFaults = {}) {
   const created: Gift[] = [];
+  const written: string[] = [];
+  const lookedUp: string[] = [];
   const checked: [string, string][] = [];
+  let ids = 0;
   const machine = new GiftAddMachine(
     {
       async verifyGiftCode(token, code) {
         checked.push([token, code]);
         return options.inUse?.includes(code) ? ({ code } as GiftBalance) : undefined;
       },
-      async createGift(gift) {
+      newGiftId: () => {
+        ids += 1;
+        return `gift-${ids}`;
+      },
+      async createGift(gift, id) {
         created.push(gift);
+        written.push(id);
+        const fault = options.write?.(id);
+        if (fault) throw fault;
+      },
+      async giftStored(id) {
+        lookedUp.push(id);
+        return options.stored ? options.stored(id) : written.includes(id);
       },
     },
     options.users ?? ALICE,
@@ -67,7 +91,7 @@ function purchase(options: { card?: PaymentMethod; inUse?: string[]; users?: Gif
     await machine.settled();
     return states.map(String);
   };
-  return { machine, created, checked, states, send };
+  return { machine, created, written, lookedUp, checked, states, send };
 }
 
 const single = (amount = '25', giftee = 'bo@example.com', confirm = giftee, message = 'Cheers') =>
@@ -119,13 +143,14 @@ describe('single gift', () => {
     ],
   ])('%s is refused with its text, then the form is usable again', async (_name, event, failure) => {
     const { send, created } = purchase({ card: FAR });
-    expect(await send(event)).toEqual([failure, 'GiftAddInitialized']);
+    expect(await send(event)).toEqual(['GiftAddLoading', failure, 'GiftAddInitialized']);
     expect(created).toEqual([]);
   });
 
   it('everything valid but no card: refused after the other checks', async () => {
     const { send } = purchase();
     expect(await send(single('5', 'bo@example.com', 'bo@example.com', 'x'.repeat(200)))).toEqual([
+      'GiftAddLoading',
       'GiftAddFailure { error: A valid payment method is required. }',
       'GiftAddInitialized',
     ]);
@@ -139,9 +164,12 @@ describe('single gift', () => {
     expect((await send(single('5'))).at(-1)).toBe('GiftAddSuccess');
   });
 
-  it('writes the gift card as typed, for a year, without a loading state', async () => {
+  it('writes the gift card as typed, for a year, showing the wait', async () => {
     const { send, created, checked } = purchase({ card: FAR });
-    expect(await send(single('1.15', 'Bo@Example.com', 'Bo@Example.com', 'Enjoy'))).toEqual(['GiftAddSuccess']);
+    expect(await send(single('1.15', 'Bo@Example.com', 'Bo@Example.com', 'Enjoy'))).toEqual([
+      'GiftAddLoading',
+      'GiftAddSuccess',
+    ]);
     expect(checked).toEqual([]);
     const [gift] = created;
     expect(gift && giftCreationMap(gift)).toEqual({
@@ -165,7 +193,11 @@ describe('single gift', () => {
       card: FAR,
       users: { currentUser: () => null, getIdToken: async () => '' },
     });
-    expect(await send(single())).toEqual(['GiftAddFailure { error: Must be logged in. }', 'GiftAddInitialized']);
+    expect(await send(single())).toEqual([
+      'GiftAddLoading',
+      'GiftAddFailure { error: Must be logged in. }',
+      'GiftAddInitialized',
+    ]);
     expect(created).toEqual([]);
   });
 });
@@ -226,13 +258,22 @@ describe('multi gift', () => {
     });
   });
 
-  it('a failing code check ends the checks with its error', async () => {
+  it.each([
+    [
+      'a refusal of the code check ends the checks with its text',
+      new GiftError('Error checking gift code.'),
+      'Error checking gift code.',
+    ],
+    ['no answer to the code check gives the generic text', new TypeError('Failed to fetch'), GIFT_FAILED],
+  ])('%s', async (_, error, text) => {
     const machine = new GiftAddMachine(
       {
         verifyGiftCode: async () => {
-          throw new Error('Error checking gift code.');
+          throw error;
         },
+        newGiftId: () => 'g',
         createGift: async () => undefined,
+        giftStored: async () => false,
       },
       { currentUser: () => ({ uid: 'u', displayName: null }), getIdToken: async () => 't' },
     );
@@ -241,11 +282,62 @@ describe('multi gift', () => {
     machine.add(new PaymentMethodSelected(FAR));
     machine.add(multi());
     await machine.settled();
-    expect(states).toEqual([
+    expect(states).toEqual(['GiftAddLoading', `GiftAddFailure { error: ${text} }`, 'GiftAddInitialized']);
+  });
+});
+
+describe('a gift whose write has no known outcome', () => {
+  const resent = () => Object.assign(new Error('ALREADY_EXISTS: entity already exists'), { code: 'already-exists' });
+  const UNCONFIRMED = `GiftAddFailure { error: ${GIFT_UNCONFIRMED} }`;
+
+  it.each([
+    ['a gift card', single()],
+    ['a gift code', multi()],
+  ])('%s refused on its resend but stored is bought once: the success path', async (_, event) => {
+    const { send, written, lookedUp } = purchase({ card: FAR, write: resent });
+    expect(await send(event)).toEqual(['GiftAddLoading', 'GiftAddSuccess']);
+    expect(written).toEqual(['gift-1']);
+    expect(lookedUp).toEqual(['gift-1']);
+  });
+
+  it('a refusal of a gift the server does not hold is a failure with the generic text, never the raw one', async () => {
+    const { send } = purchase({ card: FAR, write: resent, stored: () => false });
+    expect(await send(single())).toEqual([
       'GiftAddLoading',
-      'GiftAddFailure { error: Error checking gift code. }',
+      `GiftAddFailure { error: ${GIFT_FAILED} }`,
       'GiftAddInitialized',
     ]);
+  });
+
+  it('when the server cannot be asked, no other gift is written until that one is known', async () => {
+    let reachable = false;
+    const { send, written, lookedUp } = purchase({
+      card: FAR,
+      write: (id) => (id === 'gift-1' ? resent() : undefined),
+      stored: (id) => (reachable ? id === 'gift-1' : undefined),
+    });
+    expect(await send(single())).toEqual(['GiftAddLoading', UNCONFIRMED, 'GiftAddInitialized']);
+    // Pressed again while still unknown: looked up again, nothing written.
+    expect((await send(single())).slice(3)).toEqual(['GiftAddLoading', UNCONFIRMED, 'GiftAddInitialized']);
+    reachable = true;
+    expect((await send(single())).at(-1)).toBe('GiftAddSuccess');
+    expect(written).toEqual(['gift-1']);
+    expect(lookedUp).toEqual(['gift-1', 'gift-1', 'gift-1']);
+  });
+
+  it('an unknown gift found missing later lets the next press buy a new one', async () => {
+    let asked = 0;
+    const { send, written } = purchase({
+      card: FAR,
+      write: (id) => (id === 'gift-1' ? resent() : undefined),
+      stored: (id) => {
+        asked += 1;
+        return asked === 1 ? undefined : id === 'gift-2';
+      },
+    });
+    await send(single());
+    expect((await send(single())).at(-1)).toBe('GiftAddSuccess');
+    expect(written).toEqual(['gift-1', 'gift-2']);
   });
 });
 

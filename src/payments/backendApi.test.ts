@@ -180,6 +180,13 @@ describe('gift code check', () => {
     await expect(api.verifyGiftCode('t', 'FREE')).resolves.toBeUndefined();
   });
 
+  it('409, a code a promotion holds, fails as a taken code does', async () => {
+    answer(409, { error: 'This code is taken by a promotion.' });
+    const failure = api.verifyGiftCode('t', 'SPRING15');
+    await expect(failure).rejects.toThrow('This gift code is currently in use.');
+    await expect(failure).rejects.toBeInstanceOf(GiftError);
+  });
+
   it.each([201, 204, 302, 400, 500])('%i raises "Error checking gift code."', async (status) => {
     redirect(status, { data: gift });
     const failure = api.verifyGiftCode('t', 'X');

@@ -88,6 +88,8 @@ const PURCHASE_FAILED = 'Error completing reservation.';
 const REDEEM_FAILED = 'Error completing redemption.';
 const PROMO_INVALID = 'Promo code invalid.';
 const GIFT_CODE_FAILED = 'Error checking gift code.';
+/** The gift form's text for a taken code. */
+export const GIFT_CODE_IN_USE = 'This gift code is currently in use.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
 
 /**
@@ -145,11 +147,16 @@ export class BackendApi {
     return dataOf(response);
   }
 
-  /** The gift holding this code, or undefined when the code is free (404). Only 200 and 404 are answers. */
+  /**
+   * The gift holding this code, or undefined when the code is free (404). 409 is a code held by
+   * something other than a gift (a promotion): taken all the same, so it fails as the form says of
+   * a taken code, not as a fault of the check.
+   */
   async verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
     const response = await this.#call('gifts.verifyCode', idToken, { promoCode: code });
     const status = statusOf(response);
     if (status === 404) return undefined;
+    if (status === 409) throw new GiftError(GIFT_CODE_IN_USE);
     if (status !== 200) throw new GiftError(GIFT_CODE_FAILED);
     return GiftBalance.fromGift(giftFromJson(await dataOf(response)));
   }

@@ -133,12 +133,16 @@ export class Checkout extends record('Checkout') {
     return this.canPurchaseAt(new Date());
   }
 
-  /** Why Purchase is disabled, the first rule broken in the order they are checked; undefined when it can be bought. */
+  /**
+   * Why Purchase is disabled; undefined when it can be bought. What the person cannot change comes
+   * first (closed), then a missing way to pay; the over-21 switch only when nothing else is left,
+   * so that flipping it is never followed by another refusal.
+   */
   purchaseBlockAt(now: Date): PurchaseBlock | undefined {
     if (this.canPurchaseAt(now)) return undefined;
-    if (this.isAlcoholic && !this.over21) return 'over21';
     if (this.isReservationClosedAt(now)) return 'closed';
-    return this.giftsRemaining > 0 ? 'gifts' : 'payment';
+    if (!this.paymentMethod && this.giftsRemaining <= this.total) return this.giftsRemaining > 0 ? 'gifts' : 'payment';
+    return 'over21';
   }
 
   get subtotalText(): string {

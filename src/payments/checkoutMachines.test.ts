@@ -135,12 +135,20 @@ describe('ReserveCheckoutMachine', () => {
   });
 
   it.each([
-    ['the backend refuses', async () => Promise.reject(new ReservationError('Error completing reservation.'))],
-    ['the network fails', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s: the failure state, with nothing of the error', async (_, purchase) => {
+    [
+      'the backend refuses: the failure state',
+      async () => Promise.reject(new ReservationError('Error completing reservation.')),
+      'ReserveCheckoutFailure',
+    ],
+    [
+      'the answer is lost and nothing can be looked up: not confirmed, never a failure',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'ReserveCheckoutUnconfirmed',
+    ],
+  ])('%s, with nothing of the error', async (_, purchase, outcome) => {
     const flow = checkout(purchase);
     await flow.send(new PurchasePressed(paid, 'ev1'));
-    expect(flow.states.map(String)).toEqual(['ReserveCheckoutLoading', 'ReserveCheckoutFailure']);
+    expect(flow.states.map(String)).toEqual(['ReserveCheckoutLoading', outcome]);
   });
 
   it('a double tap buys once, and later changes do not bring the checkout back', async () => {
@@ -161,11 +169,11 @@ describe('ReserveCheckoutMachine', () => {
     expect(flow.states.map(String)).toEqual(['ReserveCheckoutLoading', 'ReserveCheckoutSuccess { reservationId: r1 }']);
   });
 
-  it('after a failure the same checkout may be bought again', async () => {
+  it('after a refusal the same checkout may be bought again', async () => {
     let attempt = 0;
     const flow = checkout(async () => {
       attempt += 1;
-      if (attempt === 1) throw new Error('offline');
+      if (attempt === 1) throw new ReservationError('Error completing reservation.');
       return 'r2';
     });
     await flow.send(new PurchasePressed(paid, 'ev1'));

@@ -5,7 +5,7 @@ import type { StoredDocument } from '../common/reading';
 import { Checkout } from './checkout';
 import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
 import { giftBalancesOf, type IdTokens, optionsOf, type SignedInUsers } from './paymentSources';
-import { type PurchaseConfirmations, purchaseOutcomeOf } from './purchaseOutcome';
+import { type LatePurchase, type PurchaseConfirmations, type PurchaseMark, purchaseOutcomeOf } from './purchaseOutcome';
 
 // ---------- The checkout ----------
 
@@ -103,13 +103,24 @@ export class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess') {
 
 export class ReserveCheckoutFailure extends record('ReserveCheckoutFailure') {}
 
+/**
+ * The answer was lost and the reservation did not show within the wait: it may still come (a slow
+ * operator). The user's reservations are still watched; never to be told as a failure.
+ */
+export class ReserveCheckoutUnconfirmed extends record('ReserveCheckoutUnconfirmed') {}
+
+/** The device was offline at the tap: nothing was sent. */
+export class ReserveCheckoutOffline extends record('ReserveCheckoutOffline') {}
+
 export type ReserveCheckoutState =
   | ReserveCheckoutUninitialized
   | ReserveCheckoutUpdated
   | ReserveCheckoutLoading
   | ReserveCheckoutConfirming
   | ReserveCheckoutSuccess
-  | ReserveCheckoutFailure;
+  | ReserveCheckoutFailure
+  | ReserveCheckoutUnconfirmed
+  | ReserveCheckoutOffline;
 
 export interface Purchases {
   purchaseReservation(idToken: string, eventId: string, checkout: Checkout): Promise<string>;
@@ -122,13 +133,22 @@ export interface Purchases {
 export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, ReserveCheckoutState> {
   // A purchase that runs or has succeeded is never started again (a double tap buys once).
   #purchase: 'none' | 'running' | 'bought' = 'none';
+  /** A purchase not confirmed yet, watched for while the page is open. */
+  #watching: LatePurchase | undefined;
 
   constructor(
     private readonly reservations: Purchases,
     private readonly users: IdTokens,
     private readonly confirmations?: PurchaseConfirmations,
+    /** Whether the device has a connection; offline, a purchase is not sent at all. */
+    private readonly online: () => boolean = () => true,
+    /** Takes over the watch for a purchase not confirmed yet when the machine closes. */
+    handOver?: (purchase: LatePurchase) => void,
   ) {
     super(new ReserveCheckoutUninitialized());
+    this.own(() => {
+      if (this.#watching) handOver?.(this.#watching);
+    });
     if (confirmations) this.own(() => confirmations.close());
   }
 
@@ -148,6 +168,10 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
 
   async *#buy({ checkout, eventId }: PurchasePressed): AsyncGenerator<ReserveCheckoutState> {
     if (this.#purchase !== 'none') return;
+    if (!this.online()) {
+      yield new ReserveCheckoutOffline();
+      return;
+    }
     this.#purchase = 'running';
     yield new ReserveCheckoutLoading();
     let token: string;
@@ -157,26 +181,41 @@ export class ReserveCheckoutMachine extends StateMachine<ReserveCheckoutEvent, R
       yield* this.#failed();
       return;
     }
-    const mark = this.confirmations?.mark();
+    const mark = await this.confirmations?.mark();
     let reservationId: string | undefined;
     try {
       reservationId = await this.reservations.purchaseReservation(token, eventId, checkout);
     } catch (error) {
       // A refusal charged nothing. Without an answer the server may have charged: buying again
-      // could charge twice, so look for the reservation before saying it failed.
-      if (purchaseOutcomeOf(error) === 'refused' || !this.confirmations || !mark) {
+      // could charge twice, so look for the reservation, and never call it a failure.
+      if (purchaseOutcomeOf(error) === 'refused') {
         yield* this.#failed();
         return;
       }
-      yield new ReserveCheckoutConfirming();
-      reservationId = await this.confirmations.find(eventId, mark);
-      if (reservationId === undefined) {
-        yield* this.#failed();
-        return;
-      }
+      reservationId = yield* this.#confirmed(eventId, mark);
+      if (reservationId === undefined) return;
     }
     this.#purchase = 'bought';
     yield new ReserveCheckoutSuccess(reservationId);
+  }
+
+  /** The reservation of a purchase whose answer was lost, watched for as long as the page is open. */
+  async *#confirmed(
+    eventId: string,
+    mark: PurchaseMark | undefined,
+  ): AsyncGenerator<ReserveCheckoutState, string | undefined> {
+    if (!this.confirmations || !mark) {
+      yield new ReserveCheckoutUnconfirmed();
+      return undefined;
+    }
+    yield new ReserveCheckoutConfirming();
+    const found = await this.confirmations.find(eventId, mark);
+    if (found !== undefined) return found;
+    yield new ReserveCheckoutUnconfirmed();
+    this.#watching = { eventId, mark };
+    const late = await this.confirmations.find(eventId, mark, Number.POSITIVE_INFINITY);
+    if (late !== undefined) this.#watching = undefined;
+    return late;
   }
 
   *#failed(): Generator<ReserveCheckoutState> {

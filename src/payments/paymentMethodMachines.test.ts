@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StoredDocument } from '../common/reading';
 import { PaymentError } from './errors';
 import { card, cardDocument, giftDocument, SIGNED_IN, SIGNED_OUT, type TestUsers } from './paymentFixtures';
 import {
+  CARD_SAVE_FAILED,
   CreditCardSavePressed,
   LoadPaymentMethodListing,
   PaymentMethodAdded,
@@ -111,12 +112,37 @@ describe('PaymentMethodAddMachine', () => {
     expect(add.calls).toEqual([]);
   });
 
-  it('another error shows its own text form', async () => {
+  it.each([
+    ['no answer from the card processor', new TypeError('Failed to fetch')],
+    ['a store failure', Object.assign(new Error('PERMISSION_DENIED: denied'), { code: 'permission-denied' })],
+  ])("%s shows the form's own failure text, never the raw error", async (_, error) => {
     const add = adding(async () => {
-      throw new Error('offline');
+      throw error;
     });
     await add.press({});
-    expect(add.states[1]).toBe('PaymentMethodAddFailure { error: Error: offline }');
+    expect(add.states[1]).toBe(`PaymentMethodAddFailure { error: ${CARD_SAVE_FAILED} }`);
+  });
+
+  it('a second press while saving is the same press: one call, one card; after a failure Save works again', async () => {
+    let finish: () => void = () => {};
+    let attempt = 0;
+    const add = adding(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new PaymentError(CARD_SAVE_FAILED);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      return card('new', '4242');
+    });
+    await add.press({});
+    const first = add.press({});
+    const second = add.press({});
+    await vi.waitFor(() => expect(add.calls).toHaveLength(2));
+    finish();
+    await Promise.all([first, second]);
+    await add.press({});
+    expect(add.calls).toHaveLength(2);
+    expect(add.states.filter((state) => state.startsWith('PaymentMethodAddSuccess'))).toHaveLength(1);
   });
 
   it('the save event never shows the card number or security code in its text form', () => {

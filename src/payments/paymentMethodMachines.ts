@@ -61,8 +61,14 @@ export interface CardAdder {
 // US ZIP codes may begin with 0 (02134): digits with leading zeros are accepted as typed.
 const ZIP_DIGITS = /^[0-9]+$/;
 
+/** What the card processor or the store said when it failed in any other way: no raw error is shown. */
+export const CARD_SAVE_FAILED = 'Error creating a new payment option, please try again.';
+
 /** Checks a typed card, registers it with the card processor and saves it. */
 export class PaymentMethodAddMachine extends StateMachine<PaymentMethodAddEvent, PaymentMethodAddState> {
+  // A press while a save runs, or after one succeeded, is the same press (a double tap saves once).
+  #saving: 'idle' | 'running' | 'saved' = 'idle';
+
   constructor(
     private readonly payments: CardAdder,
     private readonly users: SignedInUsers,
@@ -74,7 +80,22 @@ export class PaymentMethodAddMachine extends StateMachine<PaymentMethodAddEvent,
     return 'PaymentMethodAddMachine';
   }
 
+  override add(event: PaymentMethodAddEvent): void {
+    // Refused when pressed, not when handled: a second press queued behind the first would run after it.
+    if (this.#saving !== 'idle') return;
+    this.#saving = 'running';
+    super.add(event);
+  }
+
   protected async *handle(event: PaymentMethodAddEvent): AsyncGenerator<PaymentMethodAddState> {
+    try {
+      yield* this.#save(event);
+    } finally {
+      if (this.#saving === 'running') this.#saving = 'idle';
+    }
+  }
+
+  async *#save(event: PaymentMethodAddEvent): AsyncGenerator<PaymentMethodAddState> {
     yield new PaymentMethodAddLoading();
     let card: PaymentMethod;
     try {
@@ -95,11 +116,14 @@ export class PaymentMethodAddMachine extends StateMachine<PaymentMethodAddEvent,
         event.zip,
       );
     } catch (error) {
-      yield new PaymentMethodAddFailure(errorText(error));
+      // The checks and the card processor's refusal carry the form's own texts; anything else (no
+      // answer, a store failure) gets the generic one.
+      yield new PaymentMethodAddFailure(error instanceof PaymentError ? errorText(error) : CARD_SAVE_FAILED);
       // Back to the form, so that the same message twice in a row is shown twice.
       yield new PaymentMethodAddInitialized();
       return;
     }
+    this.#saving = 'saved';
     yield new PaymentMethodAddSuccess(card);
   }
 }

@@ -201,10 +201,12 @@ describe('gifts', () => {
   });
 
   it('creates a gift with the twelve keys and follows the gifts given', async () => {
-    // The rules take a gift paid with one of the buyer's own cards, expiring within a year.
+    // The rules take a gift code on a code the backend's check kept for the buyer, paid with one of
+    // the buyer's own cards that the processor attached, expiring within a year.
     await project.seed([
       ['gifts/old', gift({ gifter: 'alice', giftees: ['x@y.z'] })],
-      [`${CARDS}/c9`, storedCard(9)],
+      [`${CARDS}/c9`, { ...storedCard(9), attached: true }],
+      ['gift_code_claims/alice/codes/SPRING24', { until: Timestamp.fromMillis(Date.now() + 600_000) }],
     ]);
     const created = new Gift({
       amount: 2500,
@@ -237,6 +239,27 @@ describe('gifts', () => {
       'type',
     ]);
     expect(giftFromDocument(id, stored).equals(new Gift({ ...created, id }))).toBe(true);
+  });
+
+  it('a gift written again under its id is refused, and the server tells which gifts it holds', async () => {
+    await project.seed([[`${CARDS}/c9`, storedCard(9)]]);
+    const bought = new Gift({
+      amount: 2500,
+      expiration: new Date(Date.now() + 30 * 86_400_000),
+      gifter: 'alice',
+      paymentMethodId: 'c9',
+      type: 'single',
+      giftees: ['friend@example.com'],
+    });
+    const id = repository.newGiftId();
+    expect(await repository.createGift(bought, id)).toBe(id);
+    // As the SDK's resend of a write whose answer was lost: the copy is refused, nothing is overwritten.
+    await expect(repository.createGift(new Gift({ ...bought, amount: 100 }), id)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await project.adminRead('gifts'))[id]?.amount).toBe(2500);
+    expect(await repository.giftStored(id)).toBe(true);
+    expect(await repository.giftStored(repository.newGiftId())).toBe(false);
   });
 
   it('a gift for another buyer is refused by the store', async () => {

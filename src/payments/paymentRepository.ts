@@ -6,11 +6,13 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   orderBy,
   type QuerySnapshot,
   query,
   runTransaction,
+  setDoc,
   Timestamp,
   type Unsubscribe,
   updateDoc,
@@ -136,9 +138,27 @@ export class PaymentRepository {
     return this.api.verifyGiftCode(idToken, code);
   }
 
-  /** Writes the gift's creation map under a generated id; the backend charges later. */
-  async createGift(gift: Gift): Promise<string> {
-    return (await addDoc(collection(this.store.db, 'gifts'), giftCreationMap(gift))).id;
+  /** A new gift document's id, generated on the device. */
+  newGiftId(): string {
+    return doc(collection(this.store.db, 'gifts')).id;
+  }
+
+  /**
+   * Writes the gift's creation map under `id` (a new one when not given); the backend charges later.
+   * The rules allow no update of a gift, so a resend of a write the server already took is refused.
+   */
+  async createGift(gift: Gift, id = this.newGiftId()): Promise<string> {
+    await setDoc(doc(this.store.db, 'gifts', id), giftCreationMap(gift));
+    return id;
+  }
+
+  /** Whether the server holds the gift (the buyer's own); undefined when the server cannot be asked. */
+  async giftStored(id: string): Promise<boolean | undefined> {
+    try {
+      return (await getDocFromServer(doc(this.store.db, 'gifts', id))).exists();
+    } catch {
+      return undefined;
+    }
   }
 
   #inTurn(write: () => Promise<void>): Promise<void> {

@@ -7,7 +7,10 @@ import { ReservationError } from './errors';
 import { card, SIGNED_IN } from './paymentFixtures';
 import {
   CONFIRMATION_WAIT_MS,
+  LatePurchases,
+  MARK_WAIT_MS,
   type PurchaseConfirmations,
+  type PurchaseMark,
   purchaseOutcomeOf,
   ReservationConfirmations,
 } from './purchaseOutcome';
@@ -69,13 +72,14 @@ describe('waiting for the reservation of a lost answer', () => {
     vi.useRealTimers();
   });
 
-  function feed(initial: StoredDocument[]) {
+  /** A live read that answers with `initial` at once, or only when delivered to when it is undefined. */
+  function feed(initial: StoredDocument[] | undefined) {
     let deliver: Deliver<StoredDocument[]> = () => {};
     let stopped = 0;
     const confirmations = new ReservationConfirmations(
       (next) => {
         deliver = next;
-        next(initial);
+        if (initial) next(initial);
         return () => {
           stopped += 1;
         };
@@ -88,14 +92,14 @@ describe('waiting for the reservation of a lost answer', () => {
 
   it('finds a reservation of the listing that was already delivered', async () => {
     const { confirmations, deliver } = feed([reservation('old', 'ev1')]);
-    const mark = confirmations.mark();
+    const mark = await confirmations.mark();
     deliver([reservation('old', 'ev1'), reservation('new', 'ev1')]);
     await expect(confirmations.find('ev1', mark)).resolves.toBe('new');
   });
 
   it('finds one that arrives late, within the wait, and ignores what is not this purchase', async () => {
     const { confirmations, deliver } = feed([reservation('before', 'ev1')]);
-    const mark = confirmations.mark();
+    const mark = await confirmations.mark();
     const found = confirmations.find('ev1', mark);
     await vi.advanceTimersByTimeAsync(5_000);
     deliver([
@@ -111,7 +115,7 @@ describe('waiting for the reservation of a lost answer', () => {
 
   it('gives up after 15 seconds with nothing found', async () => {
     const { confirmations } = feed([reservation('before', 'ev1')]);
-    const found = confirmations.find('ev1', confirmations.mark());
+    const found = confirmations.find('ev1', await confirmations.mark());
     let settled = false;
     void found.then(() => {
       settled = true;
@@ -124,10 +128,40 @@ describe('waiting for the reservation of a lost answer', () => {
 
   it('closing ends the wait and the read', async () => {
     const { confirmations, stopped } = feed([]);
-    const found = confirmations.find('ev1', confirmations.mark());
+    const found = confirmations.find('ev1', await confirmations.mark(), Number.POSITIVE_INFINITY);
+    await vi.advanceTimersByTimeAsync(10 * CONFIRMATION_WAIT_MS);
     confirmations.close();
     await expect(found).resolves.toBeUndefined();
     expect(stopped()).toBe(1);
+  });
+
+  it('a tap before the first delivery waits for it, so an old reservation of the listing is not taken as new', async () => {
+    const { confirmations, deliver } = feed(undefined);
+    let marked: PurchaseMark | undefined;
+    void confirmations.mark().then((mark) => {
+      marked = mark;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(marked).toBeUndefined();
+    // Reserved a few minutes before the tap: within the clock tolerance, yet not this purchase.
+    deliver([reservation('earlier-today', 'ev1', new Date(TAP.getTime() - 3 * 60_000))]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked?.known).toEqual(new Set(['earlier-today']));
+    const found = confirmations.find('ev1', marked as PurchaseMark);
+    await vi.advanceTimersByTimeAsync(CONFIRMATION_WAIT_MS);
+    await expect(found).resolves.toBeUndefined();
+  });
+
+  it('a read that never answers before the send leaves nothing to compare with: no reservation is taken as new', async () => {
+    const { confirmations, deliver } = feed(undefined);
+    const marking = confirmations.mark();
+    await vi.advanceTimersByTimeAsync(MARK_WAIT_MS);
+    const mark = await marking;
+    expect(mark.known).toBeUndefined();
+    const found = confirmations.find('ev1', mark);
+    deliver([reservation('earlier-today', 'ev1', new Date(TAP.getTime() - 3 * 60_000)), reservation('new', 'ev1')]);
+    await vi.advanceTimersByTimeAsync(CONFIRMATION_WAIT_MS);
+    await expect(found).resolves.toBeUndefined();
   });
 });
 
@@ -138,13 +172,14 @@ describe('the checkout after a failed purchase call', () => {
     reserveStopDatetime: new Date(Date.now() + 86_400_000),
   }).copyWith({ paymentMethod: card('card-1', '4242') });
 
-  async function buy(error: unknown, found: string | undefined) {
+  /** `found` answers the first look (the confirmation wait) and `late` the watch after it. */
+  async function buy(error: unknown, found: string | undefined, late?: string, online = true) {
     const finds: string[] = [];
     const confirmations: PurchaseConfirmations = {
-      mark: () => ({ since: TAP, known: new Set() }),
-      find: async (eventId) => {
-        finds.push(eventId);
-        return found;
+      mark: async () => ({ since: TAP, known: new Set() }),
+      find: async (eventId, _mark, waitMs) => {
+        finds.push(`${eventId}${waitMs === Number.POSITIVE_INFINITY ? ' (watched)' : ''}`);
+        return finds.length === 1 ? found : late;
       },
       close: () => undefined,
     };
@@ -158,6 +193,7 @@ describe('the checkout after a failed purchase call', () => {
       },
       SIGNED_IN,
       confirmations,
+      () => online,
     );
     const states: ReserveCheckoutState[] = [];
     machine.subscribe((state) => states.push(state));
@@ -166,32 +202,134 @@ describe('the checkout after a failed purchase call', () => {
     return { states: states.map(String), finds, calls };
   }
 
-  it.each([
+  const lost = new TypeError('network');
+  type Case = { error: unknown; found?: string; late?: string };
+  it.each<[string, Case, string[], string[]]>([
     [
-      'a lost answer whose reservation shows is a success',
-      new TypeError('network'),
-      'r9',
+      'found: a lost answer whose reservation shows is a success',
+      { error: lost, found: 'r9' },
       ['ReserveCheckoutLoading', 'ReserveCheckoutConfirming', 'ReserveCheckoutSuccess { reservationId: r9 }'],
       ['ev1'],
     ],
     [
-      'a lost answer whose reservation never shows is a failure',
-      new TypeError('network'),
-      undefined,
-      ['ReserveCheckoutLoading', 'ReserveCheckoutConfirming', 'ReserveCheckoutFailure'],
-      ['ev1'],
+      'found late: not confirmed within the wait, then shown when it appears',
+      { error: lost, late: 'r9' },
+      [
+        'ReserveCheckoutLoading',
+        'ReserveCheckoutConfirming',
+        'ReserveCheckoutUnconfirmed',
+        'ReserveCheckoutSuccess { reservationId: r9 }',
+      ],
+      ['ev1', 'ev1 (watched)'],
+    ],
+    [
+      'not found: never told as a failure',
+      { error: lost },
+      ['ReserveCheckoutLoading', 'ReserveCheckoutConfirming', 'ReserveCheckoutUnconfirmed'],
+      ['ev1', 'ev1 (watched)'],
     ],
     [
       'a refusal is a failure at once, without looking',
-      new ReservationError('Error completing reservation.'),
-      'r9',
+      { error: new ReservationError('Error completing reservation.'), found: 'r9' },
       ['ReserveCheckoutLoading', 'ReserveCheckoutFailure'],
       [],
     ],
-  ])('%s', async (_, error, found, states, finds) => {
-    const result = await buy(error, found);
+  ])('%s', async (_, { error, found, late }, states, finds) => {
+    const result = await buy(error, found, late);
     expect(result.states).toEqual(states);
     expect(result.finds).toEqual(finds);
     expect(result.calls).toBe(1);
+  });
+
+  it('offline at the tap: said at once, nothing sent, and Purchase can be pressed again', async () => {
+    const result = await buy(lost, 'r9', undefined, false);
+    expect(result).toEqual({ states: ['ReserveCheckoutOffline'], finds: [], calls: 0 });
+  });
+});
+
+describe('a purchase left before it was confirmed', () => {
+  const mark: PurchaseMark = { since: TAP, known: new Set(['before']) };
+
+  function lateFeed() {
+    let deliver: Deliver<StoredDocument[]> = () => {};
+    let fail: Deliver<Error> = () => {};
+    let opened = 0;
+    let stopped = 0;
+    const late = new LatePurchases((next, failed) => {
+      opened += 1;
+      deliver = next;
+      fail = failed;
+      return () => {
+        stopped += 1;
+      };
+    });
+    return {
+      late,
+      deliver: (documents: StoredDocument[]) => deliver(documents),
+      fail: () => fail(new Error('permission-denied')),
+      counts: () => ({ opened, stopped }),
+    };
+  }
+
+  it('is handed over when its page closes, and told once when its reservation appears', async () => {
+    const { late, deliver, counts } = lateFeed();
+    const found: string[] = [];
+    const machine = new ReserveCheckoutMachine(
+      {
+        purchaseReservation: async () => {
+          throw new TypeError('network');
+        },
+      },
+      SIGNED_IN,
+      {
+        mark: async () => mark,
+        find: async (_eventId, _mark, waitMs) =>
+          waitMs === Number.POSITIVE_INFINITY ? new Promise(() => undefined) : undefined,
+        close: () => undefined,
+      },
+      () => true,
+      (purchase) => late.watch(purchase, (id) => found.push(id)),
+    );
+    const states: string[] = [];
+    machine.subscribe((state) => states.push(String(state)));
+    machine.add(
+      new PurchasePressed(Checkout.fromEvent({ isAlcoholic: false, price: 1000, reserveStopDatetime: TAP }), 'ev1'),
+    );
+    await vi.waitFor(() => expect(states.at(-1)).toBe('ReserveCheckoutUnconfirmed'));
+    machine.close();
+    expect(late.watching).toBe(1);
+
+    deliver([reservation('before', 'ev1'), reservation('other', 'ev2')]);
+    expect(found).toEqual([]);
+    deliver([reservation('before', 'ev1'), reservation('late', 'ev1')]);
+    deliver([reservation('before', 'ev1'), reservation('late', 'ev1')]);
+    expect(found).toEqual(['late']);
+    expect(counts()).toEqual({ opened: 1, stopped: 1 });
+  });
+
+  it('a page closed after its purchase was confirmed, or never sent, hands nothing over', async () => {
+    const { late } = lateFeed();
+    const machine = new ReserveCheckoutMachine(
+      { purchaseReservation: async () => 'r1' },
+      SIGNED_IN,
+      undefined,
+      () => true,
+      (purchase) => late.watch(purchase, () => undefined),
+    );
+    machine.add(
+      new PurchasePressed(Checkout.fromEvent({ isAlcoholic: false, price: 1000, reserveStopDatetime: TAP }), 'ev1'),
+    );
+    await machine.settled();
+    machine.close();
+    expect(late.watching).toBe(0);
+  });
+
+  it('a failed read (signed out) forgets every purchase watched', () => {
+    const { late, fail, counts } = lateFeed();
+    late.watch({ eventId: 'ev1', mark }, () => undefined);
+    late.watch({ eventId: 'ev2', mark }, () => undefined);
+    fail();
+    expect(late.watching).toBe(0);
+    expect(counts()).toEqual({ opened: 1, stopped: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import * as firebaseApp from 'firebase/app';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import {
@@ -57,6 +58,42 @@ function listenersAddedBy<T>(target: EventTarget | undefined, call: () => T): { 
   }
 }
 
+interface ComponentProvider {
+  onInit(...args: unknown[]): () => void;
+}
+
+/** Firebase's own internal door to an app's component providers, left out of its public types. */
+const getProvider = (firebaseApp as unknown as { _getProvider: (app: FirebaseApp, name: string) => object })
+  ._getProvider;
+
+/**
+ * Runs `call` and gives back what it returned, with what drops the "on initialised" callbacks it left
+ * on the app's component providers meanwhile (Authentication's and App Check's). Every Firestore
+ * instance leaves two there and never takes them back: they would keep each signed-out instance,
+ * with its cache, alive for as long as the app runs. Only the synchronous part of `call` is watched.
+ */
+function initCallbacksAddedBy<T>(app: FirebaseApp, call: () => T): { result: T; remove: () => void } {
+  // Every provider is of the one class: its prototype's method is the one to watch.
+  const providers = Object.getPrototypeOf(getProvider(app, 'app-check-internal')) as ComponentProvider;
+  const original = providers.onInit;
+  const added: (() => void)[] = [];
+  providers.onInit = function (this: ComponentProvider, ...args: unknown[]) {
+    const remove = original.apply(this, args);
+    added.push(remove);
+    return remove;
+  };
+  try {
+    return {
+      result: call(),
+      remove: () => {
+        for (const remove of added) remove();
+      },
+    };
+  } finally {
+    providers.onInit = original;
+  }
+}
+
 /*
  * Phone builds keep Firestore's cache on the device (`__PHONE_CACHE__`, set by vite.config.ts for
  * `build:android` and `build:ios`), so that reservations open without a connection (cellars have bad
@@ -71,9 +108,13 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
   // "visibilitychange" listener the SDK never removes: it would keep every signed-out instance
   // alive. It is removed once the cache is cleared, the last use of that queue.
   const leftovers = new WeakMap<Firestore, () => void>();
+  // The instance's callbacks on Authentication's and App Check's providers, dropped with it.
+  const callbacks = new WeakMap<Firestore, () => void>();
   const release = (db: Firestore) => {
     leftovers.get(db)?.();
     leftovers.delete(db);
+    callbacks.get(db)?.();
+    callbacks.delete(db);
   };
   return {
     create() {
@@ -81,16 +122,20 @@ function firestoreSdk(app: FirebaseApp, emulatorHost: string): FirestoreSdk {
         typeof __PHONE_CACHE__ === 'boolean' && __PHONE_CACHE__ && typeof indexedDB !== 'undefined'
           ? persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) })
           : memoryLocalCache();
-      const db = initializeFirestore(app, { localCache });
-      if (emulatorHost) {
-        const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
-        connectFirestoreEmulator(db, host, Number(port));
-      }
-      // Starts the client now: opening the on-device cache then overlaps the rest of start-up
-      // instead of holding back the first query. A listener removed at once is the lightest call
-      // that starts it: `enableNetwork` would also queue a read of the pending writes (a cache
-      // transaction) in front of the first query's.
-      onSnapshotsInSync(db, () => {})();
+      const { result: db, remove } = initCallbacksAddedBy(app, () => {
+        const made = initializeFirestore(app, { localCache });
+        if (emulatorHost) {
+          const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
+          connectFirestoreEmulator(made, host, Number(port));
+        }
+        // Starts the client now: opening the on-device cache then overlaps the rest of start-up
+        // instead of holding back the first query. A listener removed at once is the lightest call
+        // that starts it: `enableNetwork` would also queue a read of the pending writes (a cache
+        // transaction) in front of the first query's.
+        onSnapshotsInSync(made, () => {})();
+        return made;
+      });
+      callbacks.set(db, remove);
       return db;
     },
     async terminate(db) {

@@ -33,3 +33,38 @@ export async function shareTextFile(fileName: string, text: string, mimeType: st
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
 }
+
+/** How a shared link went: handed to a share sheet, copied instead, dropped by the user, or neither. */
+export type LinkShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/**
+ * Shares a link with a title and a line about it: on phones through the system's share sheet, in a
+ * browser through the Web Share API where it has one, and elsewhere by copying the address alone.
+ */
+export async function shareLink(content: { title: string; text: string; url: string }): Promise<LinkShareOutcome> {
+  if (isNative()) {
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
+      return 'shared';
+    } catch {
+      // The plugin rejects both when the sheet is dismissed and when it fails; neither needs a word.
+      return 'cancelled';
+    }
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share(content);
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      // Refused (no user gesture left, or a policy): copying still gets the address to the user.
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(content.url);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { classifyDrift, permissionProblems, pluginsOf } from '../../scripts/native-check';
+import { appLinkProblems, classifyDrift, permissionProblems, pluginsOf } from '../../scripts/native-check';
 
 const settings = (plugins: string[]) =>
   [
@@ -48,11 +48,26 @@ describe('the phone projects check', () => {
       '<uses-permission android:name="android.permission.INTERNET" /><uses-permission android:name="android.permission.CAMERA" />';
     const plist = '<key>NSCameraUsageDescription</key><string>x</string>';
     expect(permissionProblems(manifest, plist)).toEqual([
+      'AndroidManifest.xml does not take out android.permission.SCHEDULE_EXACT_ALARM',
       'AndroidManifest.xml lacks android.permission.ACCESS_COARSE_LOCATION',
       'AndroidManifest.xml lacks android.permission.ACCESS_FINE_LOCATION',
+      'AndroidManifest.xml lacks android.permission.POST_NOTIFICATIONS',
       'AndroidManifest.xml asks for android.permission.CAMERA as well',
       'Info.plist lacks NSLocationWhenInUseUsageDescription',
       'Info.plist asks for NSCameraUsageDescription as well',
+    ]);
+  });
+
+  it("holds the committed projects to opening the app's web links", () => {
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const entitlements = readFileSync('ios/App/App/App.entitlements', 'utf8');
+    expect(appLinkProblems(manifest, entitlements)).toEqual([]);
+    expect(appLinkProblems(manifest.replace('android:autoVerify="true"', ''), '<dict></dict>')).toEqual([
+      'AndroidManifest.xml has no verified (autoVerify) https intent filter',
+      'App.entitlements lacks the associated domain applinks:$(APP_LINK_HOST)',
+    ]);
+    expect(appLinkProblems(manifest.replace('android:pathPrefix="/reservation/"', ''), entitlements)).toEqual([
+      'AndroidManifest.xml\'s App Links filter lacks android:pathPrefix="/reservation/"',
     ]);
   });
 });

@@ -99,7 +99,9 @@ async function seed(db: Firestore): Promise<void> {
   });
   await setDoc(doc(db, 'terms_of_service/t1'), { createdAt: when, content: '<p>Terms</p>' });
   await setDoc(doc(db, 'users/alice'), { name: 'Alice' });
-  await setDoc(doc(db, 'users/alice/payment_methods/c1'), { ...card, default: true });
+  // The processor has attached c1 to alice (a flag the backend writes); c2 it has not.
+  await setDoc(doc(db, 'users/alice/payment_methods/c1'), { ...card, default: true, attached: true });
+  await setDoc(doc(db, 'users/alice/payment_methods/c2'), card);
   await setDoc(doc(db, 'users/alice/payment_methods/other'), { type: 'single', amount: 10 });
   await setDoc(doc(db, 'users/bob/payment_methods/bob-card'), card);
   await setDoc(doc(db, 'users/alice/reservations/r1'), reservation);
@@ -124,6 +126,13 @@ async function seed(db: Firestore): Promise<void> {
   // Codes the backend has recorded as taken: a gift code and a promotion's (its id is its code).
   await setDoc(doc(db, 'gift_codes/TAKEN'), { giftId: 'm0' });
   await setDoc(doc(db, 'promo_codes/WELCOME5'), { code: 'WELCOME5', type: 'gift', amount: 500 });
+  // Codes the backend's check found free and keeps for their checker for a few minutes.
+  const soon = Timestamp.fromMillis(Date.now() + 10 * 60_000);
+  for (const code of ['CHEERS', 'CHEERS-2026 ÉTÉ', 'cheers', 'Cheers', ' CHEERS ']) {
+    await setDoc(doc(db, `gift_code_claims/alice/codes/${code}`), { until: soon });
+  }
+  await setDoc(doc(db, 'gift_code_claims/alice/codes/STALE'), { until: Timestamp.fromMillis(Date.now() - 1000) });
+  await setDoc(doc(db, 'gift_code_claims/bob/codes/BOBS'), { until: soon });
   await setDoc(doc(db, 'users/dana/payment_methods/c1'), card);
 }
 
@@ -221,6 +230,15 @@ const TABLE: Row[] = [
   ),
   { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: ALLOW },
   { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c1', data: { cardLastFour: '0000' }, allowed: DENY },
+  // Whether the processor attached a card is the backend's to say.
+  { who: 'alice', op: 'update', path: 'users/alice/payment_methods/c2', data: { attached: true }, allowed: DENY },
+  {
+    who: 'alice',
+    op: 'create',
+    path: 'users/alice/payment_methods',
+    data: { ...card, attached: true },
+    allowed: DENY,
+  },
   { who: 'bob', op: 'update', path: 'users/alice/payment_methods/c1', data: { default: false }, allowed: DENY },
   { who: 'alice', op: 'delete', path: 'users/alice/payment_methods/c1', allowed: ALLOW },
   { who: 'bob', op: 'delete', path: 'users/alice/payment_methods/c1', allowed: DENY },
@@ -348,13 +366,27 @@ const TABLE: Row[] = [
       ['a code with a slash', newMultiGift('alice', { code: 'A/B' })],
       ['a code another gift holds', newMultiGift('alice', { code: 'TAKEN' })],
       ['a code a promotion holds', newMultiGift('alice', { code: 'WELCOME5' })],
+      ['a free code the buyer never checked', newMultiGift('alice', { code: 'FREE1' })],
+      ['a code whose claim has lapsed', newMultiGift('alice', { code: 'STALE' })],
+      ['a code someone else claimed', newMultiGift('alice', { code: 'BOBS' })],
+      ['a claimed code on a card the processor has not attached', newMultiGift('alice', { paymentMethodId: 'c2' })],
       ['a name that is not the buyer’s', newGift('alice', { gifterName: 'tavlo Support' })],
       ['no name for a buyer who has one', newGift('alice', { gifterName: '' })],
     ] as const
   ).map(([why, data]): Row => ({ who: 'alice', op: 'create', path: 'gifts', data, allowed: DENY, why })),
+  // A single gift is charged when it is opened: any saved card of the buyer's will do.
+  { who: 'alice', op: 'create', path: 'gifts', data: newGift('alice', { paymentMethodId: 'c2' }), allowed: ALLOW },
+  // Claims are the backend's: nobody reads or writes them, not even their own.
+  { who: 'alice', op: 'get', path: 'gift_code_claims/alice/codes/CHEERS', allowed: DENY },
+  { who: 'alice', op: 'set', path: 'gift_code_claims/alice/codes/MINE', data: { until: inAYear }, allowed: DENY },
+  { who: 'alice', op: 'get', path: 'gift_codes/TAKEN', allowed: DENY },
   { who: 'alice', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'bob', op: 'get', path: 'gifts/g1', allowed: ALLOW },
   { who: 'carol', op: 'get', path: 'gifts/g1', allowed: DENY },
+  // A buyer whose write's answer was lost asks whether the gift exists; a missing one tells nothing.
+  { who: 'alice', op: 'get', path: 'gifts/never-written', allowed: ALLOW },
+  { who: 'anonymous', op: 'get', path: 'gifts/never-written', allowed: DENY },
+  { who: 'alice', op: 'set', path: 'gifts/g1', data: newGift('alice'), allowed: DENY },
   // A multi gift names every recipient and the buyer's purchases: its buyer alone reads it.
   { who: 'alice', op: 'get', path: 'gifts/m1', allowed: ALLOW },
   { who: 'bob', op: 'get', path: 'gifts/m1', allowed: DENY },

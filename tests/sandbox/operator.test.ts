@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { assertFails, initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc } from 'firebase/firestore';
+import { assertFails, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { addDoc, Timestamp as ClientTimestamp, collection, doc, getDoc } from 'firebase/firestore';
 import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CODE_CHECKS_PER_ADDRESS,
+  CODE_CHECKS_PER_MINUTE,
+  holdsPass,
+  PASS_MS,
+} from '../../sandbox/operator/code-checks';
+import { PROMO_REFUSED } from '../../sandbox/operator/store';
 import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from '../../sandbox/routes/card-processor';
 import { REDEEM_ATTEMPTS } from '../../sandbox/routes/reservations';
 import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from '../../sandbox/seed-operator';
@@ -13,6 +20,7 @@ import { GiftError, PaymentError, ReservationError } from '../../src/payments/er
 import { PaymentMethod } from '../../src/payments/paymentOption';
 import { ReservationView } from '../../src/reservations/reservation';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../support/emulators';
+import { postForm } from '../support/formPost';
 
 // A project of its own: its accounts and documents stay apart from other test files, which clear theirs.
 const PROJECT = 'demo-tavlo-operator';
@@ -58,6 +66,8 @@ function token(uid: string): string {
 interface User {
   uid: string;
   email: string;
+  /** The loopback address this account's calls come from: each person's own, as on the internet. */
+  address: string;
   /** The saved card's document id, and the processor's id of its payment method. */
   card: string;
   pm: string;
@@ -97,8 +107,18 @@ async function saveCard(uid: string, pm: string, id = `card-${unique('saved')}`)
   return id;
 }
 
-/** An account with a verified address and one saved card of its own. */
-async function user(processor: Record<string, unknown> = {}): Promise<User> {
+/** Loopback addresses (any of 127/8 reaches the sandbox), one per account; a fresh block each run. */
+const block = 1 + Math.floor(Math.random() * 250);
+let hosts = 0;
+function freshAddress(): string {
+  hosts += 1;
+  return `127.${block}.${Math.floor(hosts / 250)}.${(hosts % 250) + 2}`;
+}
+/** Token → the address its account calls from. */
+const addressOf = new Map<string, string>();
+
+/** An account with a verified address and one saved card of its own, calling from an address of its own. */
+async function user(processor: Record<string, unknown> = {}, address = freshAddress()): Promise<User> {
   const uid = unique('user');
   const email = `${uid}@example.com`;
   await sandbox.context.auth.createUser({ uid, email, displayName: `Taster ${uid}`, emailVerified: true });
@@ -116,7 +136,8 @@ async function user(processor: Record<string, unknown> = {}): Promise<User> {
       default: true,
       type: 'card',
     });
-  return { uid, email, card, pm, token: token(uid) };
+  addressOf.set(token(uid), address);
+  return { uid, email, address, card, pm, token: token(uid) };
 }
 
 async function listing(fields: Record<string, unknown> = {}): Promise<string> {
@@ -141,10 +162,10 @@ async function listing(fields: Record<string, unknown> = {}): Promise<string> {
   return id;
 }
 
-async function post(path: string, fields: Record<string, string>, bearer?: string, on = sandbox): Promise<Response> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
-  return fetch(`${on.url}/api/v2/${path}`, { method: 'POST', headers, body: new URLSearchParams(fields) });
+/** A form POST to the operator API from the caller's own address (127.0.0.1 for unknown tokens). */
+function post(path: string, fields: Record<string, string>, bearer?: string, on = sandbox): Promise<Response> {
+  const from = (bearer && addressOf.get(bearer)) || '127.0.0.1';
+  return postForm(`${on.url}/api/v2/${path}`, fields, { bearer, from });
 }
 
 function purchaseFields(eventId: string, fields: Partial<Record<string, string>> = {}): Record<string, string> {
@@ -248,6 +269,7 @@ describe('reservations.purchase', () => {
   it('writes the reservation with every field and lowers the servings left', async () => {
     const buyer = await user();
     const eventId = await listing({ price: 1000, remaining: 5 });
+    expect((await post('promoCodes.verify', { eventId, promoCode: 'spring15' }, buyer.token)).status).toBe(200);
     const answer = await post(
       'reservations.purchase',
       purchaseFields(eventId, {
@@ -498,6 +520,7 @@ describe('promotion and gift codes', () => {
       paymentMethodId: giver.card,
     });
     const eventId = await listing({ price: 1500 });
+    expect((await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token)).status).toBe(200);
     const fields = purchaseFields(eventId, { paymentMethodId: buyer.card, promoCodeId: giftId, promoCodeType: 'gift' });
     expect((await post('reservations.purchase', fields, buyer.token)).status).toBe(422);
     expect(await reservations(buyer.uid)).toEqual([]);
@@ -519,6 +542,9 @@ describe('promotion and gift codes', () => {
       paymentMethodId: giver.card,
     });
     const events = await Promise.all([listing(), listing(), listing()]);
+    for (const eventId of events) {
+      expect((await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token)).status).toBe(200);
+    }
     const answers = await Promise.all(
       events.map((eventId) =>
         post(
@@ -548,7 +574,7 @@ describe('promotion and gift codes', () => {
     const verified = await post('promoCodes.verify', { eventId, promoCode: code }, buyer.token);
     expect(((await verified.json()) as { data: { id: string } }).data.id).toBe(first);
     const taken = await post('gifts.verifyCode', { promoCode: code }, buyer.token);
-    expect(((await taken.json()) as { data: { id: string } }).data.id).toBe(first);
+    expect(((await taken.json()) as { data: { amount: number } }).data.amount).toBe(4000);
     const buy = (promoCodeId: string) =>
       post(
         'reservations.purchase',
@@ -583,13 +609,234 @@ describe('promotion and gift codes', () => {
     const taken = await post('gifts.verifyCode', { promoCode: DEMO_GIFT_CODE.toLowerCase() }, buyer.token);
     expect(taken.status).toBe(200);
     const { data } = (await taken.json()) as { data: Record<string, unknown> };
-    expect(data).toMatchObject({ id: 'demo-gift-code-friends', amount: 10000, type: 'multi', code: DEMO_GIFT_CODE });
+    expect(data).toMatchObject({ id: '', amount: 10000, type: 'multi', code: DEMO_GIFT_CODE });
     expect(Date.parse(data.expiration as string)).toBeGreaterThan(Date.now());
     expect([data.gifter, data.paymentMethodId, data.giftees, data.message]).toEqual(['', '', undefined, undefined]);
 
     expect((await post('gifts.verifyCode', { promoCode: unique('FREE') }, buyer.token)).status).toBe(404);
     expect((await post('gifts.verifyCode', { promoCode: '' }, buyer.token)).status).toBe(400);
     expect((await post('gifts.verifyCode', { promoCode: DEMO_GIFT_CODE }, 'forged')).status).toBe(401);
+  });
+});
+
+describe('guessing codes', () => {
+  let env: RulesTestEnvironment;
+  const [host = '127.0.0.1', port] = FIRESTORE_EMULATOR.split(':');
+
+  beforeAll(async () => {
+    // The app's own access to this project's data, under the rules.
+    env = await initializeTestEnvironment({
+      projectId: PROJECT,
+      firestore: { host, port: Number(port), rules: readFileSync('firestore.rules', 'utf8') },
+    });
+  });
+
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+
+  const appDb = (who: User) =>
+    env
+      .authenticatedContext(who.uid, { name: `Taster ${who.uid}`, email: who.email, email_verified: true })
+      .firestore();
+
+  /** A multi gift's creation map, as the app writes it. */
+  const multiGift = (who: User, code: string) => ({
+    amount: 2500,
+    code,
+    currency: 'usd',
+    expiration: ClientTimestamp.fromMillis(Date.now() + 30 * DAY),
+    giftees: [],
+    gifter: who.uid,
+    gifterName: `Taster ${who.uid}`,
+    maxGiftees: 1,
+    message: '',
+    paymentMethodId: who.card,
+    stripePurchases: [],
+    type: 'multi',
+  });
+
+  const attached = async (who: User) =>
+    (await db().doc(`users/${who.uid}/payment_methods/${who.card}`).get()).data()?.attached;
+
+  /** What a caller learns from one try: the check's status and body, and what the gift write answered. */
+  async function tryGiftCode(who: User, code: string): Promise<{ status: number; body: string; write: string }> {
+    const answer = await post('gifts.verifyCode', { promoCode: code }, who.token);
+    const body = await answer.text();
+    const write = await addDoc(collection(appDb(who), 'gifts'), multiGift(who, code)).then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    return { status: answer.status, body, write };
+  }
+
+  async function giftCode(giver: User, fields: Record<string, unknown> = {}): Promise<{ id: string; code: string }> {
+    const code = unique('friends').toUpperCase();
+    const id = await gift({
+      type: 'multi',
+      code,
+      amount: 10000,
+      maxGiftees: 4,
+      gifter: giver.uid,
+      paymentMethodId: giver.card,
+      ...fields,
+    });
+    return { id, code };
+  }
+
+  it('16 multi gifts in a minute, one on a taken code: 10 go through, and past the tenth the taken code reads as the free ones', async () => {
+    const [attacker, giver] = await Promise.all([user(), user()]);
+    const taken = await giftCode(giver);
+    await expect.poll(() => attached(attacker), { timeout: 10_000 }).toBe(true);
+    const codes = Array.from({ length: 16 }, (_, index) => (index === 12 ? taken.code : unique('GUESS').toUpperCase()));
+    const tries = [];
+    for (const code of codes) tries.push(await tryGiftCode(attacker, code));
+
+    expect(tries.slice(0, 10).map(({ status, write }) => [status, write])).toEqual(
+      Array.from({ length: 10 }, () => [404, 'written']),
+    );
+    const [first, ...rest] = tries.slice(10);
+    expect(first?.status).toBe(429);
+    expect(first?.write).toMatch(/PERMISSION_DENIED/);
+    for (const later of rest) expect(later).toEqual(first);
+    // Ten codes held, each on a card the processor attached; nothing squatted past the limit.
+    const written = await db().collection('gifts').where('gifter', '==', attacker.uid).get();
+    expect(written.docs.map((snapshot) => snapshot.data().code).sort()).toEqual(codes.slice(0, 10).sort());
+  }, 60_000);
+
+  it.each([
+    ['a promotion code, under the limit', 4, async () => ({ id: 'SPRING15', type: 'event' })],
+    [
+      "a friend's gift code found by its id, past the limit",
+      12,
+      async () => ({ id: (await giftCode(await user())).id, type: 'gift' }),
+    ],
+  ])(
+    '16 purchases naming 15 made-up codes and %s are answered alike, 429 past the tenth',
+    async (_name, at, real) => {
+      const buyer = await user();
+      const eventId = await listing();
+      const known = await real();
+      const answers = [];
+      for (let index = 0; index < 16; index++) {
+        const named = index === at ? known : { id: unique('MADEUP').toUpperCase(), type: index % 2 ? 'gift' : 'event' };
+        const answer = await post(
+          'reservations.purchase',
+          purchaseFields(eventId, { promoCodeId: named.id, promoCodeType: named.type }),
+          buyer.token,
+        );
+        answers.push({ status: answer.status, body: await answer.json() });
+      }
+      expect(answers.slice(0, CODE_CHECKS_PER_MINUTE)).toEqual(
+        Array.from({ length: CODE_CHECKS_PER_MINUTE }, () => ({ status: 422, body: { error: PROMO_REFUSED } })),
+      );
+      expect(new Set(answers.slice(CODE_CHECKS_PER_MINUTE).map((answer) => JSON.stringify(answer))).size).toBe(1);
+      expect(answers[CODE_CHECKS_PER_MINUTE]?.status).toBe(429);
+      expect(await reservations(buyer.uid)).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('takes a code only as its check answered it: for that user and listing, for a while', async () => {
+    const [buyer, other] = await Promise.all([user(), user()]);
+    const [eventId, elsewhere] = await Promise.all([listing(), listing()]);
+    const verified = await post('promoCodes.verify', { eventId, promoCode: 'spring15' }, buyer.token);
+    expect(verified.status).toBe(200);
+    const pass = { id: 'SPRING15', type: 'event', eventId };
+    const buy = (who: User, on: string) =>
+      post(
+        'reservations.purchase',
+        purchaseFields(on, { paymentMethodId: who.card, promoCodeId: 'SPRING15', promoCodeType: 'event' }),
+        who.token,
+      );
+    expect((await buy(other, eventId)).status).toBe(422);
+    expect((await buy(buyer, elsewhere)).status).toBe(422);
+    expect((await buy(buyer, eventId)).status).toBe(200);
+    expect(await holdsPass(db(), buyer.uid, pass, Date.now())).toBe(true);
+    expect(await holdsPass(db(), buyer.uid, pass, Date.now() + PASS_MS + 1)).toBe(false);
+  });
+
+  it('three fresh accounts on one address share its limit, whichever check they call', async () => {
+    const address = freshAddress();
+    const guessers = await Promise.all([user({}, address), user({}, address), user({}, address)]);
+    const eventId = await listing();
+    const statuses: number[] = [];
+    for (const guesser of guessers) {
+      for (let attempt = 0; attempt < 11; attempt++) {
+        const promoCode = unique('GUESS');
+        const answer =
+          attempt % 2
+            ? await post('promoCodes.verify', { eventId, promoCode }, guesser.token)
+            : await post('gifts.verifyCode', { promoCode }, guesser.token);
+        statuses.push(answer.status);
+      }
+    }
+    expect(statuses.filter((status) => status === 404)).toHaveLength(CODE_CHECKS_PER_ADDRESS);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(33 - CODE_CHECKS_PER_ADDRESS);
+    const neighbour = await user();
+    expect((await post('gifts.verifyCode', { promoCode: unique('GUESS') }, neighbour.token)).status).toBe(404);
+  }, 30_000);
+
+  it('two sandboxes on one store share one limit', async () => {
+    const guesser = await user();
+    const second = await createSandbox({
+      authEmulator: AUTH_EMULATOR,
+      firestoreEmulator: FIRESTORE_EMULATOR,
+      projectId: PROJECT,
+      seed: false,
+    });
+    const statuses = [];
+    try {
+      for (let attempt = 0; attempt < 16; attempt++) {
+        const on = attempt % 2 ? second : sandbox;
+        statuses.push((await post('gifts.verifyCode', { promoCode: unique('GUESS') }, guesser.token, on)).status);
+      }
+    } finally {
+      await second.close();
+    }
+    expect(statuses).toEqual([...Array(10).fill(404), ...Array(6).fill(429)]);
+  }, 30_000);
+
+  it('refuses code checks to an account whose address is not verified, and takes them once it is', async () => {
+    const uid = unique('unverified');
+    const email = `${uid}@example.com`;
+    await sandbox.context.auth.createUser({ uid, email });
+    const eventId = await listing();
+    const checks = () =>
+      Promise.all([
+        post('gifts.verifyCode', { promoCode: unique('FREE') }, token(uid)),
+        post('promoCodes.verify', { eventId, promoCode: 'SPRING15' }, token(uid)),
+      ]).then((answers) => answers.map((answer) => answer.status));
+    expect(await checks()).toEqual([403, 403]);
+    await verifyAddress(email);
+    expect(await checks()).toEqual([404, 200]);
+  });
+
+  it('keeps a free code for its checker a while, frees the code of an unpaid or expired gift, and says 409 for a promotion’s', async () => {
+    const [first, second, giver] = await Promise.all([user(), user(), user()]);
+    const code = unique('KEPT').toUpperCase();
+    const check = async (who: User, promoCode: string) =>
+      (await post('gifts.verifyCode', { promoCode }, who.token)).status;
+    expect(await check(first, code)).toBe(404);
+    expect(await check(second, code)).toBe(409);
+    expect(await check(first, code)).toBe(404);
+    // The second cannot write a gift on the first's claim.
+    expect((await tryGiftCode(second, code)).write).toMatch(/PERMISSION_DENIED/);
+    expect(await check(second, 'spring15')).toBe(409);
+
+    const expired = await giftCode(giver, { expiration: ts(Date.now() - HOUR) });
+    expect(await check(second, expired.code)).toBe(404);
+
+    // A gift code written on a card the processor does not know is closed and lets its code go.
+    const pm = await processorCard();
+    const unknown = await saveCard(giver.uid, 'pm_never_issued');
+    await db().doc(`card_processor_payment_methods/${pm}`).delete();
+    const unpaid = unique('UNPAID').toUpperCase();
+    const ref = await db()
+      .collection('gifts')
+      .add({ ...multiGift(giver, unpaid), expiration: ts(Date.now() + DAY), paymentMethodId: unknown });
+    await expect.poll(async () => (await ref.get()).data()?.archived, { timeout: 10_000 }).toBe(true);
+    expect(await check(second, unpaid)).toBe(404);
   });
 });
 

@@ -12,6 +12,8 @@ missing=""
   - the FACEBOOK_APP_ID build setting (Facebook app id)"
 [ -n "${FACEBOOK_CLIENT_TOKEN}" ] || missing="${missing}
   - the FACEBOOK_CLIENT_TOKEN build setting (Facebook client token)"
+[ -n "${APP_LINK_HOST}" ] || missing="${missing}
+  - the APP_LINK_HOST build setting (host of the app's web address, for associated domains)"
 if [ -n "$missing" ]; then
   echo "error: tavlo cannot be built without:${missing}"
   echo "error: see docs/phones.md"

@@ -32,6 +32,7 @@ import { useMessage } from '../components/messages';
 import { usePages } from '../components/navigation';
 import { SocialSignInButton } from '../components/SocialSignInButton';
 import { useService } from '../components/services';
+import { useAfterSignIn } from '../components/signedInOnly';
 import { TermsConsentLine } from '../components/TermsConsentLine';
 import { BodyText, CaptionText, HeadingText } from '../components/text';
 import './accounts.css';
@@ -41,7 +42,7 @@ type Form = 'sign-in' | 'register';
 
 /**
  * Sign-in and registration. Each opening has its own machines and empty forms; a successful
- * sign-in or registration closes the screen.
+ * sign-in or registration closes the screen, or goes on to the page that asked for it.
  */
 export function SignInScreen() {
   const look = useLook();
@@ -56,13 +57,14 @@ export function SignInScreen() {
   const swipeArea = useRef<HTMLIonContentElement>(null);
   useSwipe(swipeArea, look === 'android', (direction) => setForm(direction === 'left' ? 'register' : 'sign-in'));
 
+  const signedIn = useAfterSignIn(pages.close);
   useMachineReaction(login, (state) => {
     if (state.kind === 'LoginFailure') messages.show(state.error, 'Sign In');
-    else if (state.kind === 'LoginSuccess') pages.close();
+    else if (state.kind === 'LoginSuccess') signedIn();
   });
   useMachineReaction(register, (state) => {
     if (state.kind === 'RegisterFailure') messages.show(state.error, 'Register');
-    else if (state.kind === 'RegisterSuccess') pages.close();
+    else if (state.kind === 'RegisterSuccess') signedIn();
   });
 
   if (look === 'ios') {

@@ -1,17 +1,23 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
-import { ReservationConfirmations } from '../../payments/purchaseOutcome';
+import {
+  type LatePurchase,
+  LatePurchases,
+  ReservationConfirmations,
+  reservationFeed,
+} from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
@@ -28,6 +34,11 @@ const GONE = 'This listing is no longer available.';
 /** A purchase still unanswered after this long is told to be still under way. */
 const SLOW_PURCHASE_MS = 20_000;
 const STILL_CONFIRMING = 'Your reservation is still being confirmed. It will appear under Reservations.';
+const UNCONFIRMED = 'Your reservation could not be confirmed yet.';
+const UNCONFIRMED_NOTE =
+  'If it went through, it will appear under Reservations. This page shows it as soon as it does.';
+const LATE_CONFIRMED = 'Your reservation went through. It is under Reservations.';
+const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
@@ -63,15 +74,17 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const pages = usePages();
+  const late = useService(LatePurchases);
+  const messages = useMessage();
   const machine = useOwnedMachine(
     () => {
       // Followed from the start, so that at a tap it is known which reservations were already there.
-      const confirmations = new ReservationConfirmations((deliver, fail) => {
-        const uid = users.currentUser()?.uid;
-        return uid ? reservations.latestReservations(uid, deliver, fail) : undefined;
-      });
+      const confirmations = new ReservationConfirmations(reservationFeed(users, reservations));
       void users.ready().then(() => confirmations.open());
-      return new ReserveCheckoutMachine(reservations, users, confirmations);
+      // Left before it was confirmed: watched on while the app runs, and told when it shows.
+      const handOver = (purchase: LatePurchase) =>
+        late.watch(purchase, () => messages.show(LATE_CONFIRMED, 'Checkout'));
+      return new ReserveCheckoutMachine(reservations, users, confirmations, () => navigator.onLine, handOver);
     },
     (created) => created.add(new InitializeReserveCheckout(event.isAlcoholic, event.price, event.reserveStopDatetime)),
   );
@@ -83,7 +96,7 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
   useMachineReaction(machine, (next) => {
     if (next.kind === 'ReserveCheckoutSuccess') {
       timer.current = window.setTimeout(() => pages.replace('reservation', next.reservationId), RESULT_DELAY_MS);
-    } else if (next.kind === 'ReserveCheckoutFailure') {
+    } else if (next.kind === 'ReserveCheckoutFailure' || next.kind === 'ReserveCheckoutOffline') {
       timer.current = window.setTimeout(() => pages.close(), RESULT_DELAY_MS);
     }
   });
@@ -104,6 +117,21 @@ function CheckoutPage({ event, setFooter }: { event: Event; setFooter: SetFooter
       return (
         <StatusView mark={<IonIcon icon={alertCircle} className="tv-status-error" aria-hidden="true" />}>
           {FAILED}
+        </StatusView>
+      );
+    case 'ReserveCheckoutUnconfirmed':
+      return (
+        <StatusView
+          mark={<IonIcon icon={timeOutline} className="tv-status-pending" aria-hidden="true" />}
+          note={UNCONFIRMED_NOTE}
+        >
+          {UNCONFIRMED}
+        </StatusView>
+      );
+    case 'ReserveCheckoutOffline':
+      return (
+        <StatusView mark={<IonIcon icon={cloudOfflineOutline} className="tv-status-error" aria-hidden="true" />}>
+          {OFFLINE}
         </StatusView>
       );
     case 'ReserveCheckoutUninitialized':

@@ -66,3 +66,24 @@ export function TermsSection({ checkout, view }: { checkout: Checkout; view: Che
     </section>
   );
 }
+
+/**
+ * The line under a disabled Purchase. When the over-21 switch is all that is left, the line is a
+ * button that brings the switch into view: on a small screen it sits below the fold.
+ */
+export function PurchaseReason({ view }: { view: CheckoutViewModel }) {
+  if (!view.blocked) return null;
+  if (!view.blockedBySwitch) return <p className="tv-purchase-reason">{view.blocked}</p>;
+  return (
+    <button type="button" className="tv-purchase-reason tv-purchase-reason-action" onClick={showOver21Switch}>
+      {view.blocked}
+    </button>
+  );
+}
+
+function showOver21Switch(click: { currentTarget: HTMLElement }): void {
+  const toggle = click.currentTarget.closest('.ion-page')?.querySelector<HTMLElement>('.tv-over21');
+  if (!toggle) return;
+  toggle.scrollIntoView({ block: 'center' });
+  toggle.focus();
+}

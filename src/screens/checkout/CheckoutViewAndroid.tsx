@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { BodyText, CaptionText, HeadingText, LabelText, PriceText, SmallText, StrongText } from '../components/text';
 import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
-import { PromotionsSection, TermsSection } from './CheckoutSections';
+import { PromotionsSection, PurchaseReason, TermsSection } from './CheckoutSections';
 import { PromoCodePanel } from './PromoCodePanel';
 import { QuantityControl } from './QuantityControl';
 import { type CheckoutViewProps, useCheckoutView, useFooter } from './useCheckoutView';
@@ -20,7 +20,7 @@ export function CheckoutViewAndroid(props: CheckoutViewProps) {
           Purchase
         </IonButton>
       </div>
-      {view.blocked ? <p className="tv-purchase-reason">{view.blocked}</p> : null}
+      <PurchaseReason view={view} />
     </div>
   );
   useFooter(setFooter, totals, [checkout, event, machine, view.blocked, view.enabled]);

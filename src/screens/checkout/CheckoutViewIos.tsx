@@ -1,7 +1,7 @@
 import { PrimaryButton } from '../components/buttons';
 import { BodyText, HeadingText, PriceText, StrongText } from '../components/text';
 import { PaymentDetailsSection } from '../payments/PaymentDetailsSection';
-import { PromotionsSection, TermsSection } from './CheckoutSections';
+import { PromotionsSection, PurchaseReason, TermsSection } from './CheckoutSections';
 import { PromoCodePanel } from './PromoCodePanel';
 import { QuantityControl } from './QuantityControl';
 import { type CheckoutViewProps, useCheckoutView, useFooter } from './useCheckoutView';
@@ -20,7 +20,7 @@ export function CheckoutViewIos(props: CheckoutViewProps) {
         </div>
       </div>
       <PrimaryButton label="Purchase" enabled={view.enabled} onClick={view.purchase} />
-      {view.blocked ? <p className="tv-purchase-reason">{view.blocked}</p> : null}
+      <PurchaseReason view={view} />
     </div>
   );
   useFooter(setFooter, totals, [checkout, event, machine, view.blocked, view.enabled]);

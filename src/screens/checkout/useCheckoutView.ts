@@ -52,6 +52,7 @@ export function useCheckoutView({ event, checkout, machine }: CheckoutViewProps)
     held,
     enabled: checkout.canPurchase && !soldOut && !paymentPending,
     blocked: soldOut ? SOLD_OUT : block && !waitsForPayment ? PURCHASE_BLOCK_TEXTS[block] : undefined,
+    blockedBySwitch: !soldOut && block === 'over21',
     promoOpen,
     openPromo: () => setPromoOpen(true),
     closePromo: () => setPromoOpen(false),

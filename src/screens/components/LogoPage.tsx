@@ -49,7 +49,11 @@ export function LogoPage({
             </IonButtons>
           )}
           <IonTitle className="tv-logo-title">
-            <img src={LOGO_LIGHT_BACKGROUND} alt="tavlo" height={24} />
+            {/* The bar follows the system's dark setting, and the logo with it. */}
+            <picture>
+              <source srcSet={LOGO_DARK_BACKGROUND} media="(prefers-color-scheme: dark)" />
+              <img src={LOGO_LIGHT_BACKGROUND} alt="tavlo" height={24} />
+            </picture>
           </IonTitle>
           {end ? (
             <IonButtons slot="end">

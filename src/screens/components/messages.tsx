@@ -1,6 +1,7 @@
 import { type AlertOptions, alertController, type OverlayEventDetail, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { useLook } from './look';
 import './kit.css';
@@ -66,6 +67,13 @@ export interface Messages {
    * snack bar's text.
    */
   show(text: string, title?: string, icon?: string): void;
+  /**
+   * A snack bar about what the page did as it closes (a saved card): it stays over the page
+   * underneath instead of closing with its page.
+   */
+  showOnClose(text: string): void;
+  /** A snack bar in both looks: a passing note that needs no answer (a link copied). */
+  snackBar(text: string, icon?: string): void;
 }
 
 export function useMessage(): Messages {
@@ -75,6 +83,44 @@ export function useMessage(): Messages {
   const snackBar = useRef<HTMLIonToastElement | undefined>(undefined);
   // Snack bars follow one another: each replaces the one on screen rather than stacking.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
+
+  // A message belongs to its page: it closes when the page leaves (covered, closed or unmounted).
+  // One shown on closing is handed over: the page's leaving no longer closes it.
+  const handedOver = useRef<HTMLIonToastElement | undefined>(undefined);
+  const dismissAll = useCallback(() => {
+    void dialog.current?.dismiss();
+    queue.current = queue.current.then(() => {
+      if (snackBar.current !== handedOver.current) return snackBar.current?.dismiss();
+    });
+  }, []);
+  useIonViewWillLeave(dismissAll);
+  useEffect(() => dismissAll, [dismissAll]);
+
+  const snack = useCallback((text: string, icon: string | undefined, handOver: boolean) => {
+    queue.current = queue.current
+      .then(() => snackBar.current?.dismiss())
+      .then(() => {
+        defineToast();
+        return toastController.create({
+          message: text,
+          icon,
+          duration: SNACK_BAR_MS,
+          position: 'bottom',
+          positionAnchor: shownFooter(),
+          swipeGesture: 'vertical',
+          cssClass: 'tv-snackbar',
+        });
+      })
+      .then((toast) => {
+        snackBar.current = toast;
+        handedOver.current = handOver ? toast : undefined;
+        void toast.onDidDismiss().then(() => {
+          if (snackBar.current === toast) makeRoomForSnackBar(undefined);
+        });
+        return toast.present().then(() => makeRoomForSnackBar(toast));
+      })
+      .catch(() => undefined);
+  }, []);
 
   const show = useCallback(
     (text: string, title?: string, icon?: string) => {
@@ -93,32 +139,13 @@ export function useMessage(): Messages {
           .catch(() => undefined);
         return;
       }
-      queue.current = queue.current
-        .then(() => snackBar.current?.dismiss())
-        .then(() => {
-          defineToast();
-          return toastController.create({
-            message: text,
-            icon,
-            duration: SNACK_BAR_MS,
-            position: 'bottom',
-            positionAnchor: shownFooter(),
-            swipeGesture: 'vertical',
-            cssClass: 'tv-snackbar',
-          });
-        })
-        .then((toast) => {
-          snackBar.current = toast;
-          void toast.onDidDismiss().then(() => {
-            if (snackBar.current === toast) makeRoomForSnackBar(undefined);
-          });
-          return toast.present().then(() => makeRoomForSnackBar(toast));
-        })
-        .catch(() => undefined);
+      snack(text, icon, false);
     },
-    [look],
+    [look, snack],
   );
-  return useMemo(() => ({ show }), [show]);
+  const showOnClose = useCallback((text: string) => snack(text, undefined, true), [snack]);
+  const passingNote = useCallback((text: string, icon?: string) => snack(text, icon, false), [snack]);
+  return useMemo(() => ({ show, showOnClose, snackBar: passingNote }), [show, showOnClose, passingNote]);
 }
 
 /**

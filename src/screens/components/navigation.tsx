@@ -30,6 +30,18 @@ export const PAGE_PATHS: Readonly<Record<PageName, string>> = {
   reservation: '/reservation',
 };
 
+/**
+ * The pages that show or spend a signed-in user's own data: opened while nobody is signed in they
+ * ask for a sign-in first (`SignedInOnly`), and a sign-out closes them.
+ */
+export const SIGNED_IN_PAGES: ReadonlySet<PageName> = new Set<PageName>([
+  'checkout',
+  'payment-options',
+  'add-card',
+  'reservation',
+  'new-gift',
+]);
+
 // Fetches a page's code before it is opened (pages load after the first screen, see lazyPage.tsx).
 const PageLoaderContext = createContext<(page: PageName) => Promise<void>>(() => Promise.resolve());
 

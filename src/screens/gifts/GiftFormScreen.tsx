@@ -76,11 +76,10 @@ function useGiftPurchase() {
 }
 
 function PurchaseButton({ onClick, loading, enabled }: { onClick: () => void; loading: boolean; enabled: boolean }) {
-  const ios = useLook() === 'ios';
-  // The iOS look shows the wait on the button; the Android look keeps it as it was.
+  // The wait shows on the button in both looks: a write waits for as long as the device is offline.
   return (
     <div className="tv-gift-purchase">
-      <PrimaryButton label="Purchase" onClick={onClick} busy={ios && loading} enabled={enabled} />
+      <PrimaryButton label="Purchase" onClick={onClick} busy={loading} enabled={enabled} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { useIonViewDidEnter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type KeyboardEvent,
@@ -41,7 +42,12 @@ export function EventCollection<T extends EventCardFacts>({
   useLayoutEffect(() => {
     latestOpen.current = onOpen;
   });
-  const open = useCallback((event: EventCardFacts) => latestOpen.current(event as T), []);
+  // The listing last opened: its card takes the focus back when its page is closed.
+  const opened = useRef<string | undefined>(undefined);
+  const open = useCallback((event: EventCardFacts) => {
+    opened.current = event.id;
+    latestOpen.current(event as T);
+  }, []);
 
   const { columns, rowHeight } = layout;
   const getItemKey = useCallback(
@@ -117,6 +123,30 @@ export function EventCollection<T extends EventCardFacts>({
     if (!card) return; // made on a later render, once the list has scrolled to it
     focusWanted.current = undefined;
     card.focus();
+  });
+
+  // Back from a listing's page: the focus was on that page and falls to the body as it closes; it
+  // goes back to the card that opened it, as it would on a page that was never left.
+  const latestEvents = useRef(events);
+  useLayoutEffect(() => {
+    latestEvents.current = events;
+  });
+  useIonViewDidEnter(() => {
+    const id = opened.current;
+    opened.current = undefined;
+    // Still on the page that is leaving (its Back button), or fallen to the body: not yet anywhere here.
+    const here = scroller.current?.closest('.ion-page');
+    if (id === undefined || here?.contains(document.activeElement)) return;
+    const index = latestEvents.current.findIndex((event) => event.id === id);
+    if (index < 0) return;
+    const card = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .tv-event-card`);
+    if (card) {
+      card.focus({ preventScroll: true });
+      return;
+    }
+    setActive(index);
+    focusWanted.current = index;
+    latest.current.virtualizer.scrollToIndex(Math.floor(index / latest.current.columns), { align: 'auto' });
   });
 
   const onKeyDown = (key: KeyboardEvent<HTMLUListElement>) => {

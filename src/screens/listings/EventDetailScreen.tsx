@@ -1,18 +1,33 @@
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { shareOutline, shareSocial } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
+import { configValue } from '../../common/config';
 import type { Look } from '../../common/look';
 import { EventDetailMachine, StartEventDetail, startEventDetailById } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { EventListingMachine, type EventListingState } from '../../listings/listing';
+import { sharedListing } from '../../listings/share';
+import { shareLink } from '../../platform/share';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { cx } from '../components/classes';
 import { LogoPage } from '../components/LogoPage';
 import { useLook } from '../components/look';
 import { useMachineState, useOwnedMachine } from '../components/machine';
+import { useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { StaleNotice } from '../components/StaleNotice';
 import { useService } from '../components/services';
@@ -24,6 +39,7 @@ import './listings.css';
 
 export const DETAIL_FAILURE = 'We ran into a problem, please try again later.';
 export const LISTING_GONE = 'This listing is no longer available.';
+export const LINK_COPIED = 'Link copied.';
 
 /** The reserve minimum with whether it has been met, in each look's wording. */
 export function reserveText(look: Look, event: { reserveMinimum: number; soldCount: number }): string {
@@ -96,9 +112,11 @@ export function EventDetailScreen() {
     </div>
   ) : null;
 
+  const share = event ? <ShareButton event={event} /> : undefined;
+
   if (look === 'ios') {
     return (
-      <LogoPage className="tv-event-detail tv-event-detail-ios" contentClassName="tv-detail-content">
+      <LogoPage className="tv-event-detail tv-event-detail-ios" contentClassName="tv-detail-content" end={share}>
         <div className={cx('tv-detail-scroll', bar && 'tv-with-bar', bar && held && 'tv-with-held')}>{body}</div>
         {bar ? (
           <div slot="fixed" className="tv-detail-fixed">
@@ -115,6 +133,12 @@ export function EventDetailScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={pages.root} />
           </IonButtons>
+          {share ? (
+            <IonButtons slot="end">
+              {/* biome-ignore lint/complexity/noUselessFragments: a fragment keeps a lone text child out of the Ionic element's patched textContent */}
+              <>{share}</>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent className="tv-detail-content">
@@ -128,6 +152,32 @@ export function EventDetailScreen() {
         </IonFooter>
       ) : null}
     </IonPage>
+  );
+}
+
+/**
+ * Shares the listing: the share sheet where there is one, else its address is copied and a snack
+ * bar says so. One share at a time: a second sheet cannot open over the first.
+ */
+function ShareButton({ event }: { event: Event }) {
+  const look = useLook();
+  const messages = useMessage();
+  const [sharing, setSharing] = useState(false);
+  const share = () => {
+    const content = sharedListing(event, configValue('appWebUrl'));
+    setSharing(true);
+    void shareLink(content)
+      .then((outcome) => {
+        if (outcome === 'copied') messages.snackBar(LINK_COPIED);
+        // Neither a sheet nor the clipboard: the address itself, to copy by hand.
+        else if (outcome === 'failed') messages.snackBar(`Share this link: ${content.url}`);
+      })
+      .finally(() => setSharing(false));
+  };
+  return (
+    <IonButton aria-label="Share" disabled={sharing} onClick={share} className="tv-share-button">
+      <IonIcon slot="icon-only" icon={look === 'ios' ? shareOutline : shareSocial} aria-hidden="true" />
+    </IonButton>
   );
 }
 

@@ -99,7 +99,7 @@ export function AddCardScreen() {
         pages.close();
       };
       if (!ios) {
-        messages.show(SAVED);
+        messages.showOnClose(SAVED);
         finish();
         return;
       }

@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { currentConfig } from '../../common/config';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
+import { notificationsRefused } from '../../platform/notifications';
 import { PlatformServices } from '../../platform/services';
 import { shareTextFile } from '../../platform/share';
 import { calendarFileName, reservationCalendar } from '../../reservations/calendar';
@@ -117,6 +118,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
           <BodyText>{reservation.chargeLine}</BodyText>
         </Section>
         <CalendarAction reservation={reservation} />
+        <RemindersOffLine />
       </div>
     );
   }
@@ -142,6 +144,7 @@ function DetailSections({ reservation, detail }: { reservation: ReservationView;
         <BodyText>{reservation.chargeLine}</BodyText>
       </div>
       <CalendarAction reservation={reservation} />
+      <RemindersOffLine />
     </div>
   );
 }
@@ -181,12 +184,30 @@ function CalendarAction({ reservation }: { reservation: ReservationView }) {
   };
   return (
     <div className="tv-res-calendar">
-      <IonButton fill="outline" color="primary" disabled={busy} onClick={() => void add()}>
+      <IonButton fill="outline" disabled={busy} onClick={() => void add()}>
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         <span>Add to Calendar</span>
       </IonButton>
     </div>
   );
+}
+
+export const REMINDERS_OFF =
+  "Reminders are off: allow notifications for tavlo in your phone's settings to be reminded the day before and on the day.";
+
+/** Said on the page while the user has refused the reminders' notifications (phones only). */
+function RemindersOffLine() {
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void notificationsRefused().then((answer) => {
+      if (!gone) setRefused(answer);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return refused ? <CaptionText className="tv-res-reminders-off">{REMINDERS_OFF}</CaptionText> : null;
 }
 
 // ---------- redemption ----------

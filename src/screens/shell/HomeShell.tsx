@@ -19,19 +19,39 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { gift, options, person, ticket, wine } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { AuthenticationMachine } from '../../accounts/authentication';
 import { backAction } from '../../common/backButton';
 import { markStartup } from '../../common/startupMarks';
 import { afterFirstListing, EventListingMachine, hasFirstListing } from '../../listings/listing';
 import { BACK_BUTTON_PRIORITY, leaveApp } from '../../platform/backButton';
+import { isNative } from '../../platform/native';
 import { useSignedIn } from '../components/authentication';
 import { cx } from '../components/classes';
 import { BodyErrorBoundary, PageErrorBoundary } from '../components/errors';
 import { type LazyPage, LazyView, lazyPage, preloadWhenIdle } from '../components/lazyPage';
 import { useLook } from '../components/look';
-import { PAGE_PATHS, PageLoaderProvider, type PageName, PageStack, usePages } from '../components/navigation';
+import { useMachineReaction } from '../components/machine';
+import {
+  PAGE_PATHS,
+  PageLoaderProvider,
+  type PageName,
+  PageStack,
+  SIGNED_IN_PAGES,
+  usePages,
+} from '../components/navigation';
 import { useService } from '../components/services';
+import { SignedInOnly } from '../components/signedInOnly';
 import { ListingsScreen } from '../listings/ListingsScreen';
 import type { ReservationList } from '../reservations/ReservationsScreen';
 import './HomeShell.css';
@@ -105,7 +125,11 @@ function stackRoutes(base: string, root: ReactElement | null): ReactElement[] {
       // is opened again; a parameter in the pattern makes it drop the page instead, so that
       // every opening starts afresh (empty forms, new machines). It also carries what the page shows.
       path={`${base}${PAGE_PATHS[page]}/:param?`}
-      element={stackPage(base, pageView(PAGES[page]), false)}
+      element={stackPage(
+        base,
+        SIGNED_IN_PAGES.has(page) ? <SignedInOnly>{pageView(PAGES[page])}</SignedInOnly> : pageView(PAGES[page]),
+        false,
+      )}
     />
   ));
   if (root) routes.unshift(homeRoute(base, root));
@@ -151,15 +175,33 @@ export function HomeShell() {
     () => preloadWhenIdle([...Object.values(TAB_ROOTS), ...Object.values(ANDROID_EXTRAS), ...Object.values(PAGES)]),
     [],
   );
+  // The Android look's tab outlives a sign-out: the person stays on Profile, where they signed out.
+  const [androidTab, setAndroidTab] = useState<TabIndex>(0);
   return (
     <PageLoaderProvider value={loadPage}>
-      {/* Opt in to the behaviour of React Router 7 now, which also silences its warnings about it. */}
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      {/* Opt in to the behaviour of React Router 7 now, which also silences its warnings about it.
+          Made anew at each sign-out: every stack of every tab starts again from its first page, and
+          no page of the last user (a checkout, a reservation) stays on any of them. */}
+      <IonReactRouter key={useSignOuts()} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <HardwareBackButton />
-        {look === 'ios' ? <IosShell /> : <AndroidShell />}
+        <OpenedLinks />
+        {look === 'ios' ? <IosShell /> : <AndroidShell tab={androidTab} onTab={setAndroidTab} />}
       </IonReactRouter>
     </PageLoaderProvider>
   );
+}
+
+/** How many times somebody signed in has signed out (or been signed out) while the shell was shown. */
+function useSignOuts(): number {
+  const authentication = useService(AuthenticationMachine);
+  const [signOuts, setSignOuts] = useState(0);
+  const signedIn = useRef(authentication.state.kind === 'AuthenticationAuthenticated');
+  useMachineReaction(authentication, (state) => {
+    const now = state.kind === 'AuthenticationAuthenticated';
+    if (signedIn.current && !now) setSignOuts((count) => count + 1);
+    signedIn.current = now;
+  });
+  return signOuts;
 }
 
 /** Android's back button closes the page on top; on a tab's root page it leaves the app. */
@@ -183,20 +225,48 @@ function HardwareBackButton() {
   return null;
 }
 
+/**
+ * A listing's or reservation's link that opened the phone app, and a tapped reminder, open that page
+ * above the one shown.
+ */
+function OpenedLinks() {
+  const router = useIonRouter();
+  const open = useEffectEvent((path: string) => router.push(path, 'forward', 'push'));
+  useEffect(() => {
+    // In the browser the address bar is the link; nothing to follow there.
+    if (!isNative()) return undefined;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('./openedLinks').then(({ followLinksAndReminders }) => {
+      if (!gone) stop = followLinksAndReminders(open);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
+  return null;
+}
+
 // ---------- Android look: one page that swaps its body; other pages open above it ----------
 
-function AndroidShell() {
+interface AndroidTab {
+  tab: TabIndex;
+  onTab: (tab: TabIndex) => void;
+}
+
+function AndroidShell(shown: AndroidTab) {
   const whole = useWholeShell(/^\/?$/);
+  const home = <AndroidHome {...shown} />;
   return (
     <IonRouterOutlet>
-      {whole ? stackRoutes('', <AndroidHome />) : homeRoute('', <AndroidHome />)}
+      {whole ? stackRoutes('', home) : homeRoute('', home)}
       <Route path="*" element={<Navigate to="/" replace />} />
     </IonRouterOutlet>
   );
 }
 
-function AndroidHome() {
-  const [tab, setTab] = useState<TabIndex>(0);
+function AndroidHome({ tab, onTab: setTab }: AndroidTab) {
   // The inner Latest/Archived choice lives as long as the shell, like its tab controller.
   const [list, setList] = useState<ReservationList>('latest');
   const signedIn = useSignedIn();
@@ -217,11 +287,15 @@ function AndroidHome() {
             </IonButtons>
           ) : null}
         </IonToolbar>
-        {tab === 1 ? (
-          <Loading>
-            <LazyView page={ANDROID_EXTRAS.band} props={{ list, onChange: setList }} />
-          </Loading>
-        ) : null}
+        {/* The header keeps one plain child whose content comes and goes: Ionic's header keeps a
+            placeholder for every element ever put in it directly, and with it the element. */}
+        <div className="tv-home-band-slot">
+          {tab === 1 ? (
+            <Loading>
+              <LazyView page={ANDROID_EXTRAS.band} props={{ list, onChange: setList }} />
+            </Loading>
+          ) : null}
+        </div>
       </IonHeader>
       {/* Keyed by tab: a tab's page starts afresh each time it is chosen. */}
       <IonContent key={tab} className="tv-home-body">
