@@ -27,7 +27,7 @@ import { cx } from '../components/classes';
 import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { type Messages, useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
@@ -233,6 +233,7 @@ function RedemptionSection({
     <CodeSheet
       available={sheet}
       detail={detail}
+      pageMessages={messages}
       onClose={(result) => {
         setSheet(undefined);
         if (result && look === 'ios') messages.show(result, TITLE);
@@ -316,10 +317,13 @@ function RedemptionBody({
 function CodeSheet({
   available,
   detail,
+  pageMessages,
   onClose,
 }: {
   available: RedemptionAvailable;
   detail: ReservationDetailMachine;
+  /** The page's own: a snack bar shown through the sheet's would close with the sheet. */
+  pageMessages: Messages;
   onClose: (result?: string) => void;
 }) {
   const look = useLook();
@@ -341,12 +345,16 @@ function CodeSheet({
       // Done either way: an unconfirmed redemption is not offered again, the reservation shows what happened.
       const [text, icon] =
         next.kind === 'RedemptionCodeValid' ? [COMPLETE, checkmarkCircle] : [UNCONFIRMED, alertCircle];
-      if (look === 'android') messages.show(text, TITLE, icon);
+      if (look === 'android') pageMessages.show(text, TITLE, icon);
       setResult(text);
       setOpen(false);
     } else if (next.kind === 'RedemptionFailure' || next.kind === 'RedemptionNotSent') {
       // iOS: the dialog comes over the sheet, which stays open for another try.
-      messages.show(next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT, TITLE, alertCircle);
+      (look === 'ios' ? messages : pageMessages).show(
+        next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT,
+        TITLE,
+        alertCircle,
+      );
       if (look === 'android') setOpen(false);
     }
   });
