@@ -27,7 +27,7 @@ import { cx } from '../components/classes';
 import { PlainTextField } from '../components/fields';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { type Messages, useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
@@ -229,6 +229,7 @@ function RedemptionSection({
   const codeSheet = sheet ? (
     <CodeSheet
       available={sheet}
+      messages={messages}
       onClose={(result) => {
         setSheet(undefined);
         if (result && look === 'ios') messages.show(result, TITLE);
@@ -309,13 +310,24 @@ function RedemptionBody({
 }
 
 /** The code entry sheet; it owns one code machine for as long as it is open. */
-function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onClose: (result?: string) => void }) {
+function CodeSheet({
+  available,
+  messages,
+  onClose,
+}: {
+  available: RedemptionAvailable;
+  /**
+   * The reservation page's messages: in the Android look the sheet closes as it tells the outcome,
+   * and a message of the sheet's own would close with it.
+   */
+  messages: Messages;
+  onClose: (result?: string) => void;
+}) {
   const look = useLook();
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new RedemptionCodeMachine(reservations, users));
   const state = useMachineState(machine);
-  const messages = useMessage();
   const [code, setCode] = useState('');
   const [open, setOpen] = useState(true);
   const [result, setResult] = useState<string | undefined>(undefined);
