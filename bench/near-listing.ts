@@ -1,90 +1,107 @@
 /**
  * First listing and heap of the near query with many listings in its latitude band:
- *   tsx bench/near-listing.ts [--runs 3] [--counts 40,500,2000,5000] [--look android|ios]
- * Builds the production bundle on the test profile and opens it as a Pixel 7 at the demo position
- * (sorted by distance: the near query), each run in a fresh browser context, at normal speed and
- * with the CPU slowed 4×. Beside the demo listings, `count` listings are written in the latitude
- * band of the 25-mile box, spread around the world in longitude (outside the box, so the list shown
- * stays the same). Each count is measured twice, side by side: without `location.geohash` (the
- * band read: every one of them is downloaded) and with it (the geohash cells around the point).
- * Prints each run's first listing (page clock, ms) and the JavaScript heap after a collection then
- * (MB). Uses the test profile's emulators and sandbox (started if needed) and removes what it wrote.
+ *   tsx bench/near-listing.ts [--runs 3] [--counts 500,5000,50000] [--look android|ios] [--cpus 1,4]
+ * Each count has a Firestore project of its own (the test build's per-page backend switch), seeded
+ * before any page opens with the demo listings and `count` listings in the latitude band of the
+ * 25-mile box around the demo position, spread around the world in longitude (outside the box, so
+ * the list shown stays the same), each with its geohash as the operator writes it. The browser and
+ * the phone production bundles (test profile) are opened side by side, one sample of each build
+ * and count in turn, as a Pixel 7 at the demo position (sorted by distance: the near query), each
+ * in a fresh browser context, at normal speed and with the CPU slowed 4×. Prints each run's first
+ * listing (page clock, ms; the median last) and the JavaScript heap after a collection then (MB).
+ * Uses the test profile's emulators and sandbox (started if needed) and clears its projects after.
  */
 
 import { parseArgs } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { FieldValue, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
-import { DEMO_POSITION } from '../sandbox/seed-listings';
+import { clearFirestoreData } from '../sandbox/emulators';
+import { DEMO_POSITION, demoListings } from '../sandbox/seed-listings';
 import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
-import { hostPort, testProfile } from '../scripts/profiles';
+import { hostPort, httpUrl, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
-import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
+import { OFFLINE_START_KEY, TEST_BACKEND_GLOBAL, type TestBackend } from '../src/platform/testSwitches';
 import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
-    counts: { type: 'string', default: '40,500,2000,5000' },
+    counts: { type: 'string', default: '500,5000,50000' },
+    cpus: { type: 'string', default: '1,4' },
     look: { type: 'string', default: 'android' },
-    // browser: the memory cache of the browser build; phone: the on-device cache of the phone builds.
-    build: { type: 'string', default: 'browser' },
   },
 });
 const runs = Number(args.runs);
 const counts = (args.counts as string).split(',').map(Number);
+const cpus = (args.cpus as string).split(',').map(Number);
 const look = args.look === 'ios' ? 'ios' : 'android';
 const profile = testProfile();
-const PREFIX = 'bench-band-';
 
 const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
-process.env.FIRESTORE_EMULATOR_HOST = hostPort(profile.firestore);
-const admin = initializeApp({ projectId: profile.projectId }, 'bench-near-listing');
-const db = getFirestore(admin);
+const firestoreHost = hostPort(profile.firestore);
+process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+const projectOf = (count: number) => `demo-tavlo-near-${count}`;
+const admins: App[] = [];
 
 const box = searchBox(DEMO_POSITION, 25);
 const HOUR = 3_600_000;
 
-/** `count` listings in the band, outside the box, with or without their geohash. */
-/** Batches of 400, one after another: the emulator times out under a bulk writer's burst on a busy machine. */
-function batches() {
-  let batch = db.batch();
-  let size = 0;
-  return {
-    async add(write: (batch: FirebaseFirestore.WriteBatch) => void) {
-      write(batch);
-      if (++size === 400) {
-        await batch.commit();
-        batch = db.batch();
-        size = 0;
-      }
-    },
-    close: () => (size > 0 ? batch.commit().then(() => undefined) : Promise.resolve()),
+/**
+ * Writes in batches of 500, a few commits at a time, before any page listens: the emulator then
+ * takes tens of thousands of listings a second.
+ */
+async function writeAll(
+  db: Firestore,
+  count: number,
+  write: (batch: FirebaseFirestore.WriteBatch, index: number) => void,
+): Promise<void> {
+  const SIZE = 500;
+  const IN_FLIGHT = 4;
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const from = next;
+      next = Math.min(count, next + SIZE);
+      const batch = db.batch();
+      for (let i = from; i < next; i++) write(batch, i);
+      await batch.commit();
+    }
   };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
 }
 
-async function writeBand(count: number, hashed: boolean): Promise<void> {
-  const writer = batches();
+/** The demo listings and `count` listings in the band, outside the box, each with its geohash. */
+async function seedProject(count: number): Promise<Firestore> {
+  const admin = initializeApp({ projectId: projectOf(count) }, `bench-near-listing-${count}`);
+  admins.push(admin);
+  const db = getFirestore(admin);
+  await clearFirestoreData(firestoreHost, projectOf(count));
+  const demo = demoListings(new Date());
+  await writeAll(db, demo.length, (batch, i) => {
+    const listing = demo[i] as (typeof demo)[number];
+    batch.set(db.doc(`events/${listing.id}`), listing.data);
+  });
   const now = Date.now();
-  for (let i = 0; i < count; i++) {
+  await writeAll(db, count, (batch, i) => {
     const latitude = box.south + ((i * 0.618034) % 1) * (box.north - box.south) * 0.98 + 0.002;
     // Around the world, leaving a degree each side of the box.
     const span = 360 - (box.east - box.west) - 2;
     let longitude = box.east + 1 + ((i * 0.414214) % 1) * span;
     if (longitude > 180) longitude -= 360;
     const start = now + (24 + (i % 200)) * HOUR;
-    const data = {
+    batch.set(db.doc(`events/band-${i}`), {
       archived: false,
       description: 'A tasting far away in longitude.',
       location: {
         name: 'Band Cellar',
         formattedAddress: '1 Band St, Elsewhere',
         geopoint: new GeoPoint(latitude, longitude),
-        ...(hashed ? { geohash: geohashForLocation([latitude, longitude]) } : {}),
+        geohash: geohashForLocation([latitude, longitude]),
       },
       product: { name: `Band tasting ${i}`, type: 'wine', imageVersion: 1 },
       price: 1500,
@@ -94,36 +111,9 @@ async function writeBand(count: number, hashed: boolean): Promise<void> {
       reserveStopDatetime: Timestamp.fromMillis(start - 2 * HOUR),
       startDatetime: Timestamp.fromMillis(start),
       specialLabel: null,
-    };
-    await writer.add((batch) => batch.set(db.doc(`events/${PREFIX}${i}`), data));
-  }
-  await writer.close();
-}
-
-async function removeBand(): Promise<void> {
-  const writer = batches();
-  const stored = await db.collection('events').select().get();
-  for (const document of stored.docs) {
-    if (document.id.startsWith(PREFIX)) await writer.add((batch) => batch.delete(document.ref));
-  }
-  await writer.close();
-}
-
-/** The demo listings carry geohashes; the band read is chosen by one listable listing without. */
-async function markDemo(hashed: boolean): Promise<void> {
-  const stored = await db.collection('events').get();
-  const writer = batches();
-  for (const document of stored.docs) {
-    if (document.id.startsWith(PREFIX)) continue;
-    const geopoint = document.get('location.geopoint') as GeoPoint | undefined;
-    if (!geopoint) continue;
-    await writer.add((batch) =>
-      batch.update(document.ref, {
-        'location.geohash': hashed ? geohashForLocation([geopoint.latitude, geopoint.longitude]) : FieldValue.delete(),
-      }),
-    );
-  }
-  await writer.close();
+    });
+  });
+  return db;
 }
 
 interface Sample {
@@ -131,9 +121,14 @@ interface Sample {
   heapMb: number;
 }
 
-async function sample(browser: Browser, url: string, cpu: number): Promise<Sample> {
+async function sample(browser: Browser, url: string, cpu: number, count: number): Promise<Sample> {
   const { context, page, cdp } = await openPhone(browser, cpu);
   await page.addInitScript((key) => localStorage.setItem(key, 'true'), OFFLINE_START_KEY);
+  const chosen: TestBackend = { projectId: projectOf(count), sandboxUrl: httpUrl(profile.sandbox) };
+  await page.addInitScript(([name, value]) => Object.assign(window, { [name]: value }), [
+    TEST_BACKEND_GLOBAL,
+    chosen,
+  ] as const);
   await page.goto(`${url}?look=${look}`);
   // The near list's first card: the southernmost demo listing of wine country.
   const title = page.locator('.tv-event-card-title').first();
@@ -145,40 +140,60 @@ async function sample(browser: Browser, url: string, cpu: number): Promise<Sampl
   return { listed, heapMb: heap.usedSize / 1_048_576 };
 }
 
-const outDir = await ensureBundle(KINDS[args.build === 'phone' ? 'test-android' : 'test-browser'] as BundleKind, {
-  profile,
-});
-console.log(`${args.build === 'phone' ? 'phone' : 'browser'} build`);
-const app = await serveBuild(outDir, productionPort(profile, 4));
+const BUILDS = [
+  ['browser', 'test-browser'],
+  ['phone', 'test-android'],
+] as const;
+const apps = await Promise.all(
+  BUILDS.map(async ([name, kind], index) => {
+    const outDir = await ensureBundle(KINDS[kind] as BundleKind, { profile });
+    return { name, server: await serveBuild(outDir, productionPort(profile, 4 + index)) };
+  }),
+);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
 const fmt = (samples: Sample[], pick: (s: Sample) => number, digits: number) =>
   samples.map((s) => pick(s).toFixed(digits).padStart(6)).join(' ');
 
 try {
-  console.log(
-    `near query at the demo position, 25 miles; Pixel 7, ${look} look; ${runs} runs each; first listing in ms on the page's clock, heap in MB`,
-  );
-  // One unmeasured run warms the servers and the backend.
-  await sample(browser, app.url, 1);
   for (const count of counts) {
-    await removeBand();
-    for (const hashed of [false, true]) {
-      await markDemo(hashed);
-      await writeBand(count, hashed);
-      for (const cpu of [1, 4]) {
-        const samples: Sample[] = [];
-        for (let run = 0; run < runs; run++) samples.push(await sample(browser, app.url, cpu));
+    const started = Date.now();
+    await seedProject(count);
+    console.log(`${count} listings in the band written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  console.log(
+    `near query at the demo position, 25 miles; Pixel 7, ${look} look; ${runs} runs each, builds and counts in turn; first listing in ms on the page's clock (median last), heap in MB`,
+  );
+  for (const cpu of cpus) {
+    // One unmeasured round warms the servers and the backend.
+    for (const app of apps) for (const count of counts) await sample(browser, app.server.url, cpu, count);
+    const samples = new Map<string, Sample[]>();
+    for (let run = 0; run < runs; run++) {
+      for (const count of counts) {
+        for (const app of apps) {
+          const key = `${app.name} ${count}`;
+          samples.set(key, [...(samples.get(key) ?? []), await sample(browser, app.server.url, cpu, count)]);
+        }
+      }
+    }
+    console.log(`CPU ×${cpu}:`);
+    for (const app of apps) {
+      for (const count of counts) {
+        const taken = samples.get(`${app.name} ${count}`) ?? [];
         console.log(
-          `  ${String(count).padStart(5)} in band, ${hashed ? 'cells' : 'band '}, CPU ×${cpu}: first listing ${fmt(samples, (s) => s.listed, 0)}; heap ${fmt(samples, (s) => s.heapMb, 1)}`,
+          `  ${app.name.padEnd(7)} ${String(count).padStart(6)} in band: first listing ${fmt(taken, (s) => s.listed, 0)} | ${median(
+            taken.map((s) => s.listed),
+          )
+            .toFixed(0)
+            .padStart(5)}; heap ${fmt(taken, (s) => s.heapMb, 1)}`,
         );
       }
     }
   }
 } finally {
   await browser.close();
-  await app.close();
-  await removeBand().catch(() => {});
-  await markDemo(true).catch(() => {});
-  await deleteApp(admin);
+  for (const app of apps) await app.server.close();
+  for (const count of counts) await clearFirestoreData(firestoreHost, projectOf(count)).catch(() => {});
+  for (const admin of admins) await deleteApp(admin);
   await backend.stop();
 }

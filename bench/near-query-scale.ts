@@ -12,8 +12,8 @@
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { geohashForLocation } from 'geofire-common';
-import { boxCells, searchBox } from '../src/listings/eventRepository';
 import { DISTANCE_CHOICES } from '../src/listings/filter';
+import { nearPlan, searchBox } from '../src/listings/nearQuery';
 
 const { values: args } = parseArgs({
   options: { queries: { type: 'string', default: '400' }, seed: { type: 'string', default: '1' } },
@@ -94,11 +94,14 @@ for (const size of SIZES) {
       const first = search(latitudes, box.south, true);
       const end = search(latitudes, box.north);
       band.push(end - first);
-      let read = 0;
-      const bounds = boxCells(box);
-      ranges += bounds.length;
-      // endAt includes the last hash: count hashes in [from, to].
-      for (const [from, to] of bounds) read += search(hashes, to, true) - search(hashes, from);
+      const plan = nearPlan(box);
+      let read = end - first;
+      if (plan.kind === 'cells') {
+        read = 0;
+        ranges += plan.ranges.length;
+        // Both ends included: count hashes in [from, to].
+        for (const [from, to] of plan.ranges) read += search(hashes, to, true) - search(hashes, from);
+      }
       cells.push(read);
       let inside = 0;
       for (let i = first; i < end; i++) {

@@ -62,11 +62,11 @@ const STEPS = [
   'first render to the gate',
   'backend initialisation',
   'version check',
-  'shell render to the query',
-  '  of it: shell render',
-  '  of it: position read after',
+  'check begun → query opened',
+  'check ended → shell rendered',
   'query opened → first request',
   'first request → first listing',
+  'check ended → first listing',
 ] as const;
 type Step = (typeof STEPS)[number];
 
@@ -146,22 +146,13 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
       versionCheck: mark('version-check'),
       versionChecked: mark('version-checked'),
       shell: mark('shell-rendered'),
-      position: mark('position-read'),
       query: mark('first-live-read'),
       request: listen?.startTime,
     };
   })()`)) as Record<'listed' | 'fcp', number> &
     Partial<
       Record<
-        | 'scriptLoaded'
-        | 'main'
-        | 'gate'
-        | 'versionCheck'
-        | 'versionChecked'
-        | 'shell'
-        | 'position'
-        | 'query'
-        | 'request',
+        'scriptLoaded' | 'main' | 'gate' | 'versionCheck' | 'versionChecked' | 'shell' | 'query' | 'request',
         number
       >
     >;
@@ -178,14 +169,12 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
     set('first render to the gate', span(t.main, t.gate));
     set('backend initialisation', span(t.gate, t.versionCheck));
     set('version check', span(t.versionCheck, t.versionChecked));
-    set('shell render to the query', span(t.versionChecked, t.query));
-    // Older builds leave no shell mark; the position counts only when it came after the version check.
-    set('  of it: shell render', span(t.versionChecked, t.shell));
-    if (t.position !== undefined && t.versionChecked !== undefined) {
-      set('  of it: position read after', Math.max(0, t.position - t.versionChecked));
-    }
+    // The listings query opens beside the version check: older builds opened it after the shell rendered.
+    set('check begun → query opened', span(t.versionCheck, t.query));
+    set('check ended → shell rendered', span(t.versionChecked, t.shell));
     set('query opened → first request', span(t.query, t.request));
     set('first request → first listing', span(t.request, t.listed));
+    set('check ended → first listing', span(t.versionChecked, t.listed));
   }
   return { fcp: timings.fcp, listed: timings.listed, steps };
 }

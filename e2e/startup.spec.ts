@@ -10,6 +10,7 @@ import {
   tab,
   uniqueEmail,
 } from './support/app';
+import { cards } from './support/listings';
 import { expect, type Page, test } from './support/test';
 
 const MIN = 'flutter_force_update_min_version';
@@ -94,6 +95,29 @@ for (const look of LOOKS) {
         }),
       ).toBeVisible();
       await expect(page).toHaveTitle('tavlo');
+    });
+
+    test('opens the listings query while the version check runs, and shows it once the app is let in', async ({
+      page,
+    }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(`${sandboxUrl()}/remote-config`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const listen = page.waitForRequest(
+        (request) => /Firestore\/Listen\/channel/.test(request.url()) && (request.postData() ?? '').includes('events'),
+      );
+      await page.goto(`/?look=${look}`);
+      await listen;
+      await expect(page.getByTestId('startup-loading')).toBeAttached();
+      await expect(tab(page, 'Listings')).toHaveCount(0);
+      release();
+      await expect(cards(page).first()).toBeVisible();
+      await expect(page.getByTestId('startup-loading')).toHaveCount(0);
     });
 
     test('keeps a signed-in user across a reload', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import { geohashForLocation } from 'geofire-common';
 
 /** A request that cannot be turned into a document; answered with 400. */
 export class DocumentInputError extends Error {}
@@ -48,4 +49,18 @@ export function checkDocumentPath(path: unknown): string {
     segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !/^__.*__$/.test(segment));
   if (!valid) throw new DocumentInputError(`"${path}" is not a document path such as "events/some-id"`);
   return path;
+}
+
+/**
+ * A listing as the operator writes it: with `location.geohash`, the geohash of its point, which the
+ * app's near query reads by. Whatever geohash the write carried is replaced, so that a listing is
+ * never filed under another place; a listing without a point gets none.
+ */
+export function withListingGeohash(path: string, data: Record<string, unknown>): Record<string, unknown> {
+  const segments = path.split('/');
+  if (segments.length !== 2 || segments[0] !== 'events') return data;
+  const location = data.location as Record<string, unknown> | undefined;
+  const point = location?.geopoint;
+  if (!(point instanceof GeoPoint)) return data;
+  return { ...data, location: { ...location, geohash: geohashForLocation([point.latitude, point.longitude]) } };
 }

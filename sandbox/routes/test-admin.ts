@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { AdminTimeout, withTimeout } from '../admin';
 import type { SandboxContext, SandboxRoutes } from '../context';
-import { checkDocumentPath, DocumentInputError, decodeMarkers } from '../documents';
+import { checkDocumentPath, DocumentInputError, decodeMarkers, withListingGeohash } from '../documents';
 import type { RemoteConfigValue } from '../state';
 
 interface RemoteConfigBody {
@@ -86,7 +86,7 @@ export const testAdminRoutes: SandboxRoutes = (app, context: SandboxContext) => 
       let data: Record<string, unknown>;
       try {
         path = checkDocumentPath(request.body.path);
-        data = decodeMarkers(request.body.data) as Record<string, unknown>;
+        data = withListingGeohash(path, decodeMarkers(request.body.data) as Record<string, unknown>);
       } catch (error) {
         if (error instanceof DocumentInputError) return reply.code(400).send({ error: error.message });
         throw error;

@@ -54,23 +54,36 @@ export function startApp(look: Look): AppStart {
       crash.reporter = reporter;
       setMachineErrorReport((error, machine) => reporter.recordNonFatal(error, machine));
     },
-    checkVersion: (backend) =>
-      new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
+    checkVersion: (backend) => {
+      // The listings query is opened beside the version check rather than after it: its answer
+      // is shown only once the check lets the app in, since only then is the shell rendered.
+      listingFor(backend);
+      return new MinimumVersionCheck(createRemoteConfig(backend.app, settings.sandboxUrl), appVersion, () =>
         storePageUrl(look, currentConfig() ?? configFromEnv({})),
-      ).check(),
+      ).check();
+    },
   });
+  let listing: ListingObjects | undefined;
+  const listingFor = (backend: Backend) => {
+    listing ??= startListing(backend, platform);
+    return listing;
+  };
   // The shared objects are built the moment the version check lets the app through, rather than in
-  // the render that shows the shell, so that the position, the saved filters and the listings query
-  // get going while that render runs.
+  // the render that shows the shell, so that what the listing does not need yet gets going while
+  // that render runs.
   let shared: SharedObjects | undefined;
   const sharedFor = (backend: Backend) => {
-    shared ??= createSharedObjects(backend, platform);
+    shared ??= createSharedObjects(backend, platform, listingFor(backend));
     return shared;
   };
   const stop = gate.subscribe((state) => {
     if (state.kind === 'StartupReady') {
       stop();
       sharedFor(state.backend as Backend);
+    } else if (state.kind === 'StartupUpgrade' || state.kind === 'StartupConfigurationError') {
+      // No way past these screens: the listing started for nothing.
+      stop();
+      if (listing) closeListing(listing);
     }
   });
   gate.add(new StartApp());
@@ -78,11 +91,42 @@ export function startApp(look: Look): AppStart {
   return { gate, platform, shared: sharedFor };
 }
 
-/** The shared objects, created once in a fixed order and offered to every screen by type. */
-function createSharedObjects(backend: Backend, platform: PlatformServices): SharedObjects {
-  markStartup('main-application');
+/** What the Listings tab's first answer needs, started while the version check runs. */
+interface ListingObjects {
+  events: EventRepository;
+  location: LocationMachine;
+  places: PlacesService;
+  filters: EventFilterMachine;
+  listing: EventListingMachine;
+}
+
+function startListing(backend: Backend, platform: PlatformServices): ListingObjects {
+  markStartup('listing-started');
   const events = new EventRepository(backend.firestore);
   const location = new LocationMachine(platform.location);
+  const places = new PlacesService();
+  // The filter follows only the location states published after it subscribed, and the listing
+  // only the filter states: both listen before the location is asked for, so that no screen's
+  // timing can leave the listing waiting for a filter that was already published.
+  const filters = new EventFilterMachine(location, places, createPreferenceStore());
+  const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
+  location.add(LocationEvent.initialize);
+  return { events, location, places, filters, listing };
+}
+
+function closeListing({ location, filters, listing }: ListingObjects): void {
+  listing.close();
+  filters.close();
+  location.close();
+}
+
+/** The shared objects, created once in a fixed order and offered to every screen by type. */
+function createSharedObjects(
+  backend: Backend,
+  platform: PlatformServices,
+  { events, places, filters, listing }: ListingObjects,
+): SharedObjects {
+  markStartup('main-application');
   const api = new BackendApi(currentConfig() ?? configFromEnv({}));
   const payments = new PaymentRepository(backend.firestore, api);
   const reservations = new ReservationRepository(backend.firestore, api);
@@ -94,14 +138,7 @@ function createSharedObjects(backend: Backend, platform: PlatformServices): Shar
     ]);
     return new FirebaseUsers(auth, createSocialSignIn(auth));
   });
-  const places = new PlacesService();
-  // The filter follows only the location states published after it subscribed, and the listing
-  // only the filter states: both listen before the location is asked for, so that no screen's
-  // timing can leave the listing waiting for a filter that was already published.
-  const filters = new EventFilterMachine(location, places, createPreferenceStore());
-  const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
   loadAuthenticationAfterFirstListings(listing, users);
-  location.add(LocationEvent.initialize);
   const terms = new TermsRepository(backend.firestore);
   return [
     [PlatformServices, () => platform],

@@ -1,6 +1,7 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { doc, type Firestore, GeoPoint, setDoc, Timestamp } from 'firebase/firestore';
+import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRESTORE_EMULATOR } from '../../tests/support/emulators';
 import { FirestoreClient } from '../platform/firebase';
@@ -99,7 +100,8 @@ describe('searchBox', () => {
 describe('EventRepository.watchEventsNear', () => {
   const at = (latitude: number, longitude: number, archived: boolean | 'unmarked' = false) => ({
     ...(archived === 'unmarked' ? {} : { archived }),
-    location: { geopoint: new GeoPoint(latitude, longitude) },
+    // The operator writes every listing with the geohash of its point.
+    location: { geopoint: new GeoPoint(latitude, longitude), geohash: geohashForLocation([latitude, longitude]) },
   });
 
   it('delivers listings inside the box, southernmost first, westernmost first at equal latitude', async () => {

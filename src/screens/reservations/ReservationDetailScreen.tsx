@@ -233,7 +233,7 @@ function RedemptionSection({
     <CodeSheet
       available={sheet}
       detail={detail}
-      pageMessages={messages}
+      messages={messages}
       onClose={(result) => {
         setSheet(undefined);
         if (result && look === 'ios') messages.show(result, TITLE);
@@ -317,13 +317,16 @@ function RedemptionBody({
 function CodeSheet({
   available,
   detail,
-  pageMessages,
+  messages,
   onClose,
 }: {
   available: RedemptionAvailable;
   detail: ReservationDetailMachine;
-  /** The page's own: a snack bar shown through the sheet's would close with the sheet. */
-  pageMessages: Messages;
+  /**
+   * The reservation page's messages: in the Android look the sheet closes as it tells the outcome,
+   * and a message of the sheet's own would close with it.
+   */
+  messages: Messages;
   onClose: (result?: string) => void;
 }) {
   const look = useLook();
@@ -331,7 +334,6 @@ function CodeSheet({
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new RedemptionCodeMachine(reservations, users, detail));
   const state = useMachineState(machine);
-  const messages = useMessage();
   const [code, setCode] = useState('');
   const [open, setOpen] = useState(true);
   const [result, setResult] = useState<string | undefined>(undefined);
@@ -345,16 +347,12 @@ function CodeSheet({
       // Done either way: an unconfirmed redemption is not offered again, the reservation shows what happened.
       const [text, icon] =
         next.kind === 'RedemptionCodeValid' ? [COMPLETE, checkmarkCircle] : [UNCONFIRMED, alertCircle];
-      if (look === 'android') pageMessages.show(text, TITLE, icon);
+      if (look === 'android') messages.show(text, TITLE, icon);
       setResult(text);
       setOpen(false);
     } else if (next.kind === 'RedemptionFailure' || next.kind === 'RedemptionNotSent') {
       // iOS: the dialog comes over the sheet, which stays open for another try.
-      (look === 'ios' ? messages : pageMessages).show(
-        next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT,
-        TITLE,
-        alertCircle,
-      );
+      messages.show(next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT, TITLE, alertCircle);
       if (look === 'android') setOpen(false);
     }
   });
