@@ -36,12 +36,13 @@ export type DetailState<T> = DetailUninitialized | DetailFailure | DetailUnavail
 /**
  * How a detail machine reads its document: `open` gives the live read of one id, or nothing when
  * that id cannot be read (nobody signed in, an id that names no document); `read` builds the value
- * from what the read delivers, or nothing when the document does not exist, and throws when it
- * cannot be built.
+ * from what the read delivers, or nothing when the document does not exist. A document `read`
+ * cannot build either throws (dropped and reported: the state stays as it was) or is taken as
+ * missing, after `report` was told what it wants told.
  */
 export interface DetailSource<D, T> {
   open(id: string): OpenLiveRead<D> | undefined | Promise<OpenLiveRead<D> | undefined>;
-  read(delivered: D): T | undefined;
+  read(delivered: D, report: (error: unknown) => void): T | undefined;
 }
 
 /** Keeps one document live while its page is open; the page creates it, starts it and closes it. */
@@ -73,9 +74,8 @@ export class DetailMachine<D, T> extends StateMachine<DetailEvent<T>, DetailStat
         yield new DetailFailure();
         return;
       }
-      // A document that cannot be built is dropped: the state stays as it was.
       this.follow<D>(open, (delivered) => {
-        const value = this.source.read(delivered);
+        const value = this.source.read(delivered, (error) => this.report(error));
         return value === undefined ? new DetailMissing() : new DetailDelivered(value);
       });
     } catch {

@@ -71,13 +71,18 @@ describe('EventDetailMachine', () => {
     expect(reported).toEqual([]);
   });
 
-  it('drops an unbuildable document and keeps the state', async () => {
+  it('tells a document that cannot be built as a listing no longer there, reported once', async () => {
     const detail = setUp();
     await detail.start();
+    await detail.deliver(stored({ product: 'Merlot' }));
+    expect(detail.states).toEqual(['DetailUnavailable']);
     await detail.deliver(stored());
     await detail.deliver(stored({ quantity: '20' }));
-    expect(detail.states).toEqual(['Reserve 10/20']);
-    expect(reported).toHaveLength(1);
+    await detail.deliver(stored({ quantity: '20', remaining: 3 }));
+    expect(detail.states).toEqual(['DetailUnavailable', 'Reserve 10/20', 'DetailUnavailable']);
+    expect(reported).toEqual(
+      ['product.name', 'quantity'].map((field) => expect.objectContaining({ name: 'EventBuildError', field })),
+    );
   });
 
   it('a subscription that cannot be opened is a failure', async () => {

@@ -14,6 +14,7 @@ import {
   reservationFeed,
 } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
+import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -43,6 +44,7 @@ const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
+  const pages = usePages();
   // The listing followed live, so the quantity choices track the servings that remain.
   const events = useService(EventRepository);
   const detail = useOwnedMachine(
@@ -63,7 +65,7 @@ export function CheckoutScreen() {
       ) : listing.kind === 'DetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
-        <CenteredMessage message={GONE} />
+        <CenteredMessage message={GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
       )}
     </PageFrame>
   );
