@@ -1,3 +1,4 @@
+import { REDEMPTION_CONFIRMATION_MS } from '../src/reservations/redemptionMachines';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, firestoreProject, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import {
@@ -110,5 +111,60 @@ for (const look of LOOKS) {
     await expect(await remainingChoices(page, look)).toHaveCount(2);
     expect(calls).toHaveLength(1);
     expect(await redemptions(buyer.uid, buyer.reservationId)).toBe(1);
+  });
+}
+
+for (const look of LOOKS) {
+  test(`a redemption whose answer is lost is told from the live reservation, never as a wrong code, ${look} look`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.clock.install();
+    const buyer = await buyerWithReservation(look);
+    await openApp(page, look);
+    await openSignIn(page);
+    await signInWithEmail(page, buyer.email, PASSWORD);
+    await expect(button(page, 'Sign In')).toHaveCount(0);
+    await openPage(page, look, `/reservation/${buyer.reservationId}`);
+    await expect(await remainingChoices(page, look)).toHaveCount(3);
+    const sheet = page.locator('ion-modal.tv-res-sheet');
+    const submit = async () => {
+      await button(page, 'Redeem').click();
+      await sheet.getByLabel('Enter Redemption Code', { exact: true }).filter({ visible: true }).fill(CODE);
+      await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+    };
+
+    // The operator redeems, and the answer is lost on the way back.
+    await page.route(
+      /reservations\.redeem$/,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await submit();
+    await expectMessage(page, look, 'Redemption complete.', 'Redeem Your Reservation');
+    await expect(await remainingChoices(page, look)).toHaveCount(2);
+    expect(await redemptions(buyer.uid, buyer.reservationId)).toBe(1);
+
+    // Lost before it reached the operator: nothing shows up, so it is not confirmed either way.
+    await page.route(/reservations\.redeem$/, (route) => route.abort('connectionreset'), { times: 1 });
+    await submit();
+    const confirming = sheet.getByRole('status').filter({ hasText: 'Confirming your redemption...' });
+    await expect(confirming).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'OK', exact: true })).toBeDisabled();
+    await expectAccessible(page, `redemption being confirmed, ${look}`);
+    await page.clock.fastForward(REDEMPTION_CONFIRMATION_MS);
+    await expectMessage(
+      page,
+      look,
+      'The redemption could not be confirmed. The reservation shows what has been redeemed.',
+      'Redeem Your Reservation',
+    );
+    await expect(sheet).toHaveCount(0);
+    await expect(await remainingChoices(page, look)).toHaveCount(2);
+    expect(await redemptions(buyer.uid, buyer.reservationId)).toBe(1);
+    await expect(page.getByText('The redemption code entered is invalid.')).toHaveCount(0);
   });
 }

@@ -148,7 +148,8 @@ async function redeem(page: Page, look: Look, quantity: number, code: string, sc
     await expect(topPage(page).locator('ion-picker-column')).toHaveJSProperty('value', quantity);
   }
   await button(page, 'Redeem').click();
-  const sheet = page.locator('ion-modal.tv-res-sheet');
+  // The last sheet may still be leaving the page as the new one opens.
+  const sheet = page.locator('ion-modal.tv-res-sheet').last();
   await expect(sheet).toBeVisible();
   if (scan) await expectAccessible(page, `redemption code sheet, ${look}`);
   await sheet.getByLabel('Enter Redemption Code', { exact: true }).filter({ visible: true }).fill(code);

@@ -2,6 +2,7 @@ import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { askerOf, countCodeQuestion, grantPass, requireVerifiedAddress } from '../operator/code-checks';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
+import { REQUIRED_DOCUMENT_ID } from '../operator/ids';
 import { promotionByCode } from '../operator/store';
 
 interface VerifyBody {
@@ -26,7 +27,7 @@ export const promoCodeRoutes: SandboxRoutes = (app, context) => {
           type: 'object',
           required: ['eventId', 'promoCode'],
           properties: {
-            eventId: { type: 'string', minLength: 1, maxLength: 200, pattern: '^(?!\\.\\.?$)[^/]*$' },
+            eventId: REQUIRED_DOCUMENT_ID,
             promoCode: { type: 'string', maxLength: 64 },
           },
         },

@@ -3,6 +3,7 @@ import { requireUser } from '../auth';
 import type { SandboxRoutes } from '../context';
 import { type Asker, askerOf, countCodeQuestion, holdsPass } from '../operator/code-checks';
 import { answerErrorsPlainly, OperatorError } from '../operator/errors';
+import { DOCUMENT_ID, REQUIRED_DOCUMENT_ID } from '../operator/ids';
 import { contendedTransaction } from '../operator/limits';
 import { purchaseTotal, type SpendableGift, splitCharge } from '../operator/pricing';
 import { attachCard, type CardCheck, savedCard } from '../operator/processor';
@@ -31,9 +32,6 @@ interface RedeemBody {
   reservationId: string;
 }
 
-/** Form fields are texts; a document id never holds "/" and is never "." or "..". */
-const ID = { type: 'string', maxLength: 200, pattern: '^(?!\\.\\.?$)[^/]*$' } as const;
-const REQUIRED_ID = { ...ID, minLength: 1 } as const;
 const QUANTITY = { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } as const;
 
 const purchaseSchema = {
@@ -42,9 +40,9 @@ const purchaseSchema = {
     required: ['clientTimezone', 'eventId', 'paymentMethodId', 'promoCodeId', 'promoCodeType', 'quantity'],
     properties: {
       clientTimezone: { type: 'string', minLength: 1, maxLength: 64 },
-      eventId: REQUIRED_ID,
-      paymentMethodId: ID,
-      promoCodeId: ID,
+      eventId: REQUIRED_DOCUMENT_ID,
+      paymentMethodId: DOCUMENT_ID,
+      promoCodeId: DOCUMENT_ID,
       promoCodeType: { type: 'string', enum: ['', 'event', 'gift'] },
       quantity: QUANTITY,
     },
@@ -58,7 +56,7 @@ const redeemSchema = {
     properties: {
       quantity: QUANTITY,
       redemptionCode: { type: 'string', maxLength: 64 },
-      reservationId: REQUIRED_ID,
+      reservationId: REQUIRED_DOCUMENT_ID,
     },
   },
 };

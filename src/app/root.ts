@@ -6,12 +6,13 @@ import type { Look } from '../common/look';
 import { setMachineErrorReport } from '../common/machine';
 import { markStartup } from '../common/startupMarks';
 import { TermsRepository } from '../common/terms';
+import { GiftRepository } from '../gifts/giftRepository';
 import { EventRepository } from '../listings/eventRepository';
 import { EventFilterKeys, EventFilterMachine } from '../listings/filter';
 import { afterFirstListing, EventListingMachine } from '../listings/listing';
 import { LocationEvent, LocationMachine } from '../listings/location';
 import { PlacesService } from '../listings/places';
-import { BackendApi } from '../payments/backendApi';
+import { BackendApi } from '../operator/backendApi';
 import { PaymentRepository } from '../payments/paymentRepository';
 import {
   LatePurchases,
@@ -140,6 +141,7 @@ function createSharedObjects(
   markStartup('main-application');
   const api = new BackendApi(config);
   const payments = new PaymentRepository(backend.firestore, api);
+  const gifts = new GiftRepository(backend.firestore, api);
   const reservations = new ReservationRepository(backend.firestore, api);
   const users = new UserRepository(async () => {
     const [{ FirebaseUsers }, { createSocialSignIn }, auth] = await Promise.all([
@@ -156,6 +158,7 @@ function createSharedObjects(
     [PlatformServices, () => platform],
     [EventRepository, () => events],
     [PaymentRepository, () => payments],
+    [GiftRepository, () => gifts],
     [ReservationRepository, () => reservations],
     [UserRepository, () => users],
     [PlacesService, () => places],

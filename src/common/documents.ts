@@ -8,7 +8,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from 'firebase/firestore';
-import type { Deliver } from './reading';
+import type { Deliver, StoredDocument } from './reading';
 
 /**
  * The application's document database. Signing out replaces the client, so repositories read
@@ -18,6 +18,11 @@ export interface DocumentStore {
   readonly db: Firestore;
   /** Opens a live read now and again on each new client, until the returned function cancels it. */
   live(open: (db: Firestore) => Unsubscribe): Unsubscribe;
+}
+
+/** A query's documents as the repositories hand them out. */
+export function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
 }
 
 /**

@@ -1,9 +1,20 @@
 import { record } from '../common/data';
+import { ShownError } from '../common/errors';
+import { moneyText } from '../common/format';
 import { FieldReader } from '../common/reading';
 
-export type GiftType = 'single' | 'multi';
+/** A gift form's or the gift-code check's refusal; it shows its message alone. */
+export class GiftError extends ShownError {
+  override readonly name = 'GiftError';
+}
 
-/** What a gift holds; optional values stay absent until compared or written. */
+/** One entry of "gifteesMeta". */
+export interface GifteeMeta {
+  displayName?: unknown;
+  email?: unknown;
+}
+
+/** What a gift is made from; what is left out takes the default the stored form has. */
 export interface GiftValues {
   id?: string;
   amount: number;
@@ -12,7 +23,7 @@ export interface GiftValues {
   currency?: string;
   expiration: Date;
   giftees?: readonly unknown[];
-  gifteesMeta?: readonly Record<string, unknown>[];
+  gifteesMeta?: readonly GifteeMeta[];
   gifter: string;
   gifterName?: string;
   maxGiftees?: number;
@@ -24,73 +35,76 @@ export interface GiftValues {
   type: string;
 }
 
-/** A gift card ("single") or gift code ("multi"); amounts in whole cents. */
+/**
+ * A gift card ("single") or gift code ("multi"), as listed, paid with and written; amounts in whole
+ * cents. Absent values are their stored defaults (the backend counts a gift code without
+ * "maxGiftees" as one for a single recipient), so a gift read without "currency" equals one with "usd".
+ */
 export class Gift extends record('Gift') {
-  readonly id: string | undefined;
+  /** "" for a gift not yet written, or an answer that does not name it. */
+  readonly id: string;
   readonly amount: number;
-  readonly archived: boolean | undefined;
-  readonly code: string | undefined;
-  readonly currency: string | undefined;
+  readonly archived: boolean;
+  readonly code: string;
+  readonly currency: string;
   readonly expiration: Date;
-  readonly giftees: readonly unknown[] | undefined;
-  readonly gifteesMeta: readonly Record<string, unknown>[] | undefined;
+  readonly giftees: readonly unknown[];
+  readonly gifteesMeta: readonly GifteeMeta[];
   readonly gifter: string;
-  readonly gifterName: string | undefined;
-  readonly maxGiftees: number | undefined;
-  readonly message: string | undefined;
+  readonly gifterName: string;
+  readonly maxGiftees: number;
+  readonly message: string;
   readonly paymentMethodId: string;
-  readonly purchasedAmount: number | undefined;
-  readonly reservations: readonly unknown[] | undefined;
-  readonly stripePurchases: readonly unknown[] | undefined;
+  readonly purchasedAmount: number;
+  readonly reservations: readonly unknown[];
+  readonly stripePurchases: readonly unknown[];
   readonly type: string;
 
   constructor(values: GiftValues) {
     super();
-    this.id = values.id;
+    this.id = values.id ?? '';
     this.amount = values.amount;
-    this.archived = values.archived;
-    this.code = values.code;
-    this.currency = values.currency;
+    this.archived = values.archived ?? false;
+    this.code = values.code ?? '';
+    this.currency = values.currency ?? 'usd';
     this.expiration = values.expiration;
-    this.giftees = values.giftees;
-    this.gifteesMeta = values.gifteesMeta;
+    this.giftees = values.giftees ?? [];
+    this.gifteesMeta = values.gifteesMeta ?? [];
     this.gifter = values.gifter;
-    this.gifterName = values.gifterName;
-    this.maxGiftees = values.maxGiftees;
-    this.message = values.message;
+    this.gifterName = values.gifterName ?? '';
+    this.maxGiftees = values.maxGiftees ?? 1;
+    this.message = values.message ?? '';
     this.paymentMethodId = values.paymentMethodId;
-    this.purchasedAmount = values.purchasedAmount;
-    this.reservations = values.reservations;
-    this.stripePurchases = values.stripePurchases;
+    this.purchasedAmount = values.purchasedAmount ?? 0;
+    this.reservations = values.reservations ?? [];
+    this.stripePurchases = values.stripePurchases ?? [];
     this.type = values.type;
   }
 
   /** The spendable value in cents: face value less what was spent, not clamped. */
   get remainingAmount(): number {
-    return this.amount - (this.purchasedAmount ?? 0);
+    return this.amount - this.purchasedAmount;
   }
 
-  /** Absent values compare as their defaults, so a gift read without "currency" equals one with "usd". */
-  protected override fields() {
-    return {
-      id: this.id ?? '',
-      amount: this.amount,
-      archived: this.archived ?? false,
-      code: this.code ?? '',
-      currency: this.currency ?? 'usd',
-      expiration: this.expiration,
-      giftees: this.giftees ?? [],
-      gifteesMeta: this.gifteesMeta ?? [],
-      gifter: this.gifter,
-      gifterName: this.gifterName ?? '',
-      maxGiftees: this.maxGiftees ?? 1,
-      message: this.message ?? '',
-      paymentMethodId: this.paymentMethodId,
-      purchasedAmount: this.purchasedAmount ?? 0,
-      reservations: this.reservations ?? [],
-      stripePurchases: this.stripePurchases ?? [],
-      type: this.type,
-    };
+  get amountText(): string {
+    return moneyText(this.amount);
+  }
+
+  get usedText(): string {
+    return moneyText(this.purchasedAmount);
+  }
+
+  get remainingText(): string {
+    return moneyText(this.remainingAmount);
+  }
+
+  /** The first recipient's name, else their e-mail; "..." when no recipient is known yet. */
+  get firstRecipient(): string {
+    const first = this.gifteesMeta[0];
+    if (!first) return '...';
+    const name = first.displayName;
+    if (typeof name === 'string' && name !== '') return name;
+    return typeof first.email === 'string' ? first.email : '';
   }
 }
 
@@ -103,7 +117,7 @@ function readGift(reader: FieldReader, id: string | undefined, expiration: Date)
     currency: reader.optionalText('currency'),
     expiration,
     giftees: reader.optionalList('giftees'),
-    gifteesMeta: reader.optionalList('gifteesMeta') as Record<string, unknown>[] | undefined,
+    gifteesMeta: reader.optionalList('gifteesMeta') as GifteeMeta[] | undefined,
     gifter: reader.text('gifter'),
     gifterName: reader.optionalText('gifterName'),
     maxGiftees: reader.optionalInteger('maxGiftees'),
@@ -135,16 +149,29 @@ export function giftFromJson(data: Record<string, unknown>): Gift {
 export function giftCreationMap(gift: Gift): Record<string, unknown> {
   return {
     amount: gift.amount,
-    code: gift.code ?? '',
-    currency: gift.currency ?? 'usd',
+    code: gift.code,
+    currency: gift.currency,
     expiration: gift.expiration,
-    giftees: [...(gift.giftees ?? [])],
+    giftees: [...gift.giftees],
     gifter: gift.gifter,
-    gifterName: gift.gifterName ?? '',
-    maxGiftees: gift.maxGiftees ?? 1,
-    message: gift.message ?? '',
+    gifterName: gift.gifterName,
+    maxGiftees: gift.maxGiftees,
+    message: gift.message,
     paymentMethodId: gift.paymentMethodId,
     stripePurchases: [],
     type: gift.type,
   };
+}
+
+/** The gift expiration choices, in the order they are offered. */
+export const GIFT_EXPIRATION_CHOICES: readonly { days: number; label: string }[] = [
+  { days: 30, label: '30 days' },
+  { days: 90, label: '3 months' },
+  { days: 180, label: '6 months' },
+  { days: 365, label: '1 year' },
+];
+
+/** The number of days of an expiration label, or undefined for a label that is not offered. */
+export function expirationDays(label: string): number | undefined {
+  return GIFT_EXPIRATION_CHOICES.find((choice) => choice.label === label)?.days;
 }

@@ -1,13 +1,11 @@
 import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
-import { GiftError } from '../payments/errors';
-import { expirationDays, type GiftBalance, PaymentMethod, type PaymentOption } from '../payments/paymentOption';
-import { Gift } from './gift';
+import { expirationDays, Gift, GiftError } from './gift';
 
-// What the purchase needs of the payment and user repositories.
+// What the purchase needs of the gift and user repositories.
 export interface GiftPurchases {
-  verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined>;
+  verifyGiftCode(idToken: string, code: string): Promise<Gift | undefined>;
   /** A new gift's id, chosen before it is written so that a write whose answer is lost can be looked up. */
   newGiftId(): string;
   createGift(gift: Gift, id: string): Promise<unknown>;
@@ -44,9 +42,21 @@ export class SaveMultiPressed extends record('SaveMultiPressed') {
   }
 }
 
+/** What the purchase reads of the saved card that pays for a gift. */
+export interface GiftPaymentCard {
+  readonly kind: 'PaymentMethod';
+  readonly id: string;
+  /** The first day of the card's expiry month. */
+  readonly expiresAt: Date;
+}
+
+function isCard(option: { readonly kind: string } | undefined): option is GiftPaymentCard {
+  return option?.kind === 'PaymentMethod';
+}
+
 /** The payment details section's default option; only a saved card is taken. */
 export class PaymentMethodSelected extends record('PaymentMethodSelected') {
-  constructor(readonly paymentMethod: PaymentOption | undefined) {
+  constructor(readonly paymentMethod: { readonly kind: string } | undefined) {
     super();
   }
 }
@@ -112,7 +122,7 @@ type WriteOutcome = 'stored' | 'refused' | 'unknown';
  * builds the gift and writes it. Nothing is charged here; the backend charges the chosen card.
  */
 export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
-  #card: PaymentMethod | undefined;
+  #card: GiftPaymentCard | undefined;
   /** A gift written without a known outcome: looked up again before another one is written. */
   #unconfirmed: string | undefined;
 
@@ -130,7 +140,7 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
 
   protected async *handle(event: GiftAddEvent): AsyncGenerator<GiftAddState> {
     if (event.kind === 'PaymentMethodSelected') {
-      if (event.paymentMethod instanceof PaymentMethod) this.#card = event.paymentMethod;
+      if (isCard(event.paymentMethod)) this.#card = event.paymentMethod;
       return;
     }
     // Both forms show the wait: a write waits for as long as the device is offline.
@@ -222,7 +232,7 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
     });
   }
 
-  #selectedCard(): PaymentMethod {
+  #selectedCard(): GiftPaymentCard {
     if (!this.#card) throw new GiftError('A valid payment method is required.');
     return this.#card;
   }

@@ -1,8 +1,7 @@
 import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
 import type { Deliver, StoredDocument } from '../common/reading';
-import { GiftBalance } from '../payments/paymentOption';
-import { giftFromDocument } from './gift';
+import { type Gift, giftFromDocument } from './gift';
 
 export interface GivenGifts {
   givenGifts(
@@ -20,7 +19,7 @@ export interface GiftListUsers {
 export class StartGiftList extends record('StartGiftList') {}
 
 export class UpdateGiftList extends record('UpdateGiftList') {
-  constructor(readonly gifts: readonly GiftBalance[]) {
+  constructor(readonly gifts: readonly Gift[]) {
     super();
   }
 }
@@ -35,7 +34,7 @@ export class GiftListFailure extends record('GiftListFailure') {}
 
 export class GiftListUpdated extends record('GiftListUpdated') {
   /** Latest expiration first. */
-  constructor(readonly gifts: readonly GiftBalance[]) {
+  constructor(readonly gifts: readonly Gift[]) {
     super();
   }
 }
@@ -43,9 +42,9 @@ export class GiftListUpdated extends record('GiftListUpdated') {
 export type GiftListState = GiftListUninitialized | GiftListEmpty | GiftListFailure | GiftListUpdated;
 
 /** Gift documents as balances, the one that expires last first. */
-export function giftListOf(documents: readonly StoredDocument[]): GiftBalance[] {
-  const gifts = documents.map(({ id, data }) => GiftBalance.fromGift(giftFromDocument(id, data)));
-  const time = (gift: GiftBalance) => gift.expiration?.getTime() ?? 0;
+export function giftListOf(documents: readonly StoredDocument[]): Gift[] {
+  const gifts = documents.map(({ id, data }) => giftFromDocument(id, data));
+  const time = (gift: Gift) => gift.expiration.getTime();
   return gifts.sort((a, b) => time(b) - time(a));
 }
 

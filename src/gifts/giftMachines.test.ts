@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setMachineErrorReport } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
-import { GiftError } from '../payments/errors';
-import { type GiftBalance, NoPaymentOption, PaymentMethod } from '../payments/paymentOption';
-import { type Gift, giftCreationMap } from './gift';
+import { NoPaymentOption, PaymentMethod } from '../payments/paymentOption';
+import { type Gift, GiftError, giftCreationMap } from './gift';
 import {
   GIFT_FAILED,
   GIFT_UNCONFIRMED,
@@ -63,7 +62,7 @@ function purchase(options: { card?: PaymentMethod; inUse?: string[]; users?: Gif
     {
       async verifyGiftCode(token, code) {
         checked.push([token, code]);
-        return options.inUse?.includes(code) ? ({ code } as GiftBalance) : undefined;
+        return options.inUse?.includes(code) ? ({ code } as Gift) : undefined;
       },
       newGiftId: () => {
         ids += 1;

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DetailUpdated, StartDetail } from '../common/detailMachine';
 import { setMachineErrorReport } from '../common/machine';
-import { type DetailEvents, EventDetailMachine, EventDetailUpdated, StartEventDetail } from './detail';
-import { Event } from './event';
+import { type DetailEvents, EventDetailMachine } from './detail';
 import type { EventDocumentSnapshot } from './eventRepository';
 import { listingDocument } from './testing';
 
 const START = new Date('2030-06-05T22:30:00Z');
 const stored = (changes: Record<string, unknown> = {}) => listingDocument('evt-1', START, changes);
-const tapped = Event.fromDocument('evt-1', stored().data);
 
 let reported: unknown[] = [];
 beforeEach(() => {
@@ -34,9 +33,7 @@ function setUp(failOpen = false) {
   const states: string[] = [];
   machine.subscribe((state) =>
     states.push(
-      state instanceof EventDetailUpdated
-        ? `${state.event.reserveButtonText} ${state.event.availabilityText}`
-        : state.kind,
+      state instanceof DetailUpdated ? `${state.value.reserveButtonText} ${state.value.availabilityText}` : state.kind,
     ),
   );
   const deliver = async (snapshot: EventDocumentSnapshot, read = reads.length - 1) => {
@@ -44,7 +41,7 @@ function setUp(failOpen = false) {
     await machine.settled();
   };
   const start = async () => {
-    machine.add(new StartEventDetail(tapped));
+    machine.add(new StartDetail('evt-1'));
     await machine.settled();
   };
   return { machine, log, states, deliver, start };
@@ -55,7 +52,7 @@ describe('EventDetailMachine', () => {
     const detail = setUp();
     await detail.start();
     expect(detail.log).toEqual(['open evt-1']);
-    expect(detail.machine.state.kind).toBe('EventDetailUninitialized');
+    expect(detail.machine.state.kind).toBe('DetailUninitialized');
     await detail.deliver(stored());
     await detail.deliver(stored());
     await detail.deliver(stored({ remaining: 0 }));
@@ -69,24 +66,29 @@ describe('EventDetailMachine', () => {
     await detail.deliver({ id: 'evt-1', data: undefined });
     await detail.deliver(stored());
     await detail.deliver({ id: 'evt-1', data: undefined });
-    expect(detail.states).toEqual(['EventDetailUnavailable', 'Reserve 10/20', 'EventDetailUnavailable']);
+    expect(detail.states).toEqual(['DetailUnavailable', 'Reserve 10/20', 'DetailUnavailable']);
     expect(detail.log).toEqual(['open evt-1']);
     expect(reported).toEqual([]);
   });
 
-  it('drops an unbuildable document and keeps the state', async () => {
+  it('tells a document that cannot be built as a listing no longer there, reported once', async () => {
     const detail = setUp();
     await detail.start();
+    await detail.deliver(stored({ product: 'Merlot' }));
+    expect(detail.states).toEqual(['DetailUnavailable']);
     await detail.deliver(stored());
     await detail.deliver(stored({ quantity: '20' }));
-    expect(detail.states).toEqual(['Reserve 10/20']);
-    expect(reported).toHaveLength(1);
+    await detail.deliver(stored({ quantity: '20', remaining: 3 }));
+    expect(detail.states).toEqual(['DetailUnavailable', 'Reserve 10/20', 'DetailUnavailable']);
+    expect(reported).toEqual(
+      ['product.name', 'quantity'].map((field) => expect.objectContaining({ name: 'EventBuildError', field })),
+    );
   });
 
-  it('a subscription that cannot be opened is EventDetailFailure', async () => {
+  it('a subscription that cannot be opened is a failure', async () => {
     const detail = setUp(true);
     await detail.start();
-    expect(detail.states).toEqual(['EventDetailFailure']);
+    expect(detail.states).toEqual(['DetailFailure']);
   });
 
   it('a second start cancels the first read; closing cancels the current one', async () => {

@@ -157,7 +157,8 @@ describe('Event texts', () => {
     [1250, 7, 20, '$12.50', '7/20'],
     [100000, 1500, 2000, '$1,000.00', '1500/2000'],
     [0, 0, 0, '$0.00', '0/0'],
-    [5, -1, 3, '$0.05', '-1/3'],
+    [5, -1, 3, '$0.05', '0/3'],
+    [1e12, -5, 0, '$10,000,000,000.00', '0/0'],
   ])('price %i and %i of %i read %s and %s', (price, remaining, quantity, priceText, availability) => {
     const event = build({ price, remaining, quantity });
     expect([event.priceText, event.availabilityText]).toEqual([priceText, availability]);

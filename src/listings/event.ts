@@ -38,6 +38,21 @@ export class EventBuildError extends Error {
   }
 }
 
+/**
+ * Remembers which stored listings were reported as unbuildable, so that a bad document, delivered
+ * again with every change of its list, is reported once rather than on every delivery.
+ */
+export class ReportedOnce {
+  readonly #seen = new Set<string>();
+
+  once(error: unknown, report: () => void): void {
+    const key = error instanceof EventBuildError ? `${error.eventId}\u0000${error.field}` : String(error);
+    if (this.#seen.has(key)) return;
+    this.#seen.add(key);
+    report();
+  }
+}
+
 const ALCOHOLIC_TYPES: ReadonlySet<string> = new Set(['beer', 'liquor', 'wine']);
 
 // City, two-letter state and country of a one-line address; every other stretch is dropped.
@@ -146,8 +161,9 @@ export class Event extends record('Event') implements EventFields {
     return moneyText(this.price);
   }
 
+  /** A count below zero (a stored mistake) shows as 0: no one can reserve fewer than none. */
   get availabilityText(): string {
-    return `${this.remaining}/${this.quantity}`;
+    return `${Math.max(0, this.remaining)}/${Math.max(0, this.quantity)}`;
   }
 
   /** "Springfield, IL USA" from "123 Main St, Springfield, IL 62701, USA"; empty when nothing matches. */

@@ -165,15 +165,27 @@ describe('EventListingMachine deliveries', () => {
     expect(listing.states).toEqual(['EventListingEmpty', 'early', 'EventListingEmpty']);
   });
 
-  it('drops a delivery holding a document that cannot be built, and handles the next one', async () => {
+  it('leaves out the documents that cannot be built, shows the rest and reports each once', async () => {
     const listing = setUp();
     await listing.publish(filter());
-    await listing.deliver(docs[0] as EventDocument);
-    await listing.deliver(docs[1] as EventDocument, listingDocument('broken', at(2), { price: 'free' }));
-    expect(listing.states).toEqual(['late']);
-    expect(reported).toEqual([expect.objectContaining({ name: 'EventBuildError', eventId: 'broken' })]);
-    await listing.deliver(docs[1] as EventDocument);
-    expect(listing.states).toEqual(['late', 'early']);
+    const broken = [
+      listingDocument('no-product', at(2), { product: undefined }),
+      listingDocument('price-text', at(3), { price: 'free' }),
+      listingDocument('start-text', at(5), { startDatetime: '2030-06-05' }),
+    ];
+    await listing.deliver(docs[0] as EventDocument, ...broken, docs[1] as EventDocument);
+    // The same documents again with every change of the list: no second report.
+    await listing.deliver(docs[0] as EventDocument, ...broken);
+    expect(listing.states).toEqual(['late early', 'late']);
+    expect(reported).toEqual(
+      ['no-product', 'price-text', 'start-text'].map((eventId) =>
+        expect.objectContaining({ name: 'EventBuildError', eventId }),
+      ),
+    );
+    // Broken in another way: news, reported.
+    await listing.deliver(listingDocument('price-text', at(3), { quantity: 'many' }));
+    expect(listing.states).toEqual(['late early', 'late', 'EventListingEmpty']);
+    expect(reported).toHaveLength(4);
   });
 
   it('a read error goes to the error report and leaves the state', async () => {

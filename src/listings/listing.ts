@@ -1,6 +1,6 @@
 import { record } from '../common/data';
 import { StateMachine } from '../common/machine';
-import { Event } from './event';
+import { Event, ReportedOnce } from './event';
 import type { EventDocument, EventRepository } from './eventRepository';
 import { type EventFilter, EventFilterSortBy, type EventFilterState } from './filter';
 import type { DistanceUnit } from './places';
@@ -45,9 +45,23 @@ export type FilterSource = { subscribe(listener: (state: EventFilterState) => vo
 
 const MILES_PER_KILOMETRE = 0.621371192237334;
 
-/** Builds every document of a delivery, in order; one that cannot be built fails the whole delivery. */
-export function buildEvents(documents: readonly EventDocument[]): Event[] {
-  return documents.map((stored) => Event.fromDocument(stored.id, stored.data));
+/**
+ * Builds the documents of a delivery, in order. One that cannot be built is left out and handed to
+ * `skipped`: a single bad listing must not hide all the others (every later delivery holds it too).
+ */
+export function buildEvents(
+  documents: readonly EventDocument[],
+  skipped: (error: unknown) => void = () => {},
+): Event[] {
+  const events: Event[] = [];
+  for (const stored of documents) {
+    try {
+      events.push(Event.fromDocument(stored.id, stored.data));
+    } catch (error) {
+      skipped(error);
+    }
+  }
+  return events;
 }
 
 /** Earliest start first; a stable sort, so equal starts keep the delivered order. */
@@ -62,6 +76,7 @@ export function byStart(events: readonly Event[]): Event[] {
 export class EventListingMachine extends StateMachine<EventListingEvent, EventListingState> {
   #filter: EventFilter | undefined;
   readonly #unit: Promise<DistanceUnit>;
+  readonly #reported = new ReportedOnce();
 
   /**
    * `distanceUnit` is the unit the distance labels show: where it is "km" the chosen distance is read
@@ -109,13 +124,16 @@ export class EventListingMachine extends StateMachine<EventListingEvent, EventLi
     // A newer filter, or closing, overtook this one while the unit was read.
     if (filter !== this.#filter || this.closed) return;
     try {
-      // A delivery holding a listing that cannot be built is dropped whole; the next one is handled normally.
       this.follow<EventDocument[]>(
         (deliver, fail, fromCache) =>
           filter.usesGeneralQuery
             ? this.events.watchAllEvents(deliver, fail, fromCache)
             : this.events.watchEventsNear(filter.effectiveLocation, miles, deliver, fail, fromCache),
-        (documents) => new UpdateEventListing(buildEvents(documents), filter),
+        (documents) =>
+          new UpdateEventListing(
+            buildEvents(documents, (error) => this.#reported.once(error, () => this.report(error))),
+            filter,
+          ),
       );
     } catch {
       this.add(new EventListingFailed());

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { giftFromDocument } from '../gifts/gift';
+import { type Gift, giftFromDocument } from '../gifts/gift';
 import {
   Checkout,
   cardRemovalNotice,
@@ -12,7 +12,7 @@ import {
   redemptionLine,
   servingsLine,
 } from './checkout';
-import { GiftBalance, NoPaymentOption, PaymentMethod } from './paymentOption';
+import { NoPaymentOption, PaymentMethod } from './paymentOption';
 
 const now = new Date('2030-06-01T12:00:00Z');
 const later = new Date('2030-06-05T17:30:00Z');
@@ -28,17 +28,15 @@ const card = new PaymentMethod({
   default: true,
 });
 
-function gift(amount: number, purchasedAmount?: number): GiftBalance {
-  return GiftBalance.fromGift(
-    giftFromDocument('g', {
-      amount,
-      purchasedAmount,
-      expiration: Timestamp.fromDate(later),
-      gifter: 'u',
-      paymentMethodId: 'c',
-      type: 'single',
-    }),
-  );
+function gift(amount: number, purchasedAmount?: number): Gift {
+  return giftFromDocument('g', {
+    amount,
+    purchasedAmount,
+    expiration: Timestamp.fromDate(later),
+    gifter: 'u',
+    paymentMethodId: 'c',
+    type: 'single',
+  });
 }
 
 function checkout(price = 1000, isAlcoholic = false, reserveStopDatetime = later): Checkout {

@@ -1,6 +1,7 @@
 import { record } from '../common/data';
 import { moneyText } from '../common/format';
-import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
+import type { Gift } from '../gifts/gift';
+import { giftBalanceTotal, type PaymentOption } from './paymentOption';
 
 export * from './summaryTexts';
 
@@ -20,7 +21,7 @@ export interface CheckoutChanges {
   promoCodeType?: string;
   quantity?: number;
   paymentMethod?: PaymentOption;
-  gifts?: readonly GiftBalance[];
+  gifts?: readonly Gift[];
 }
 
 interface CheckoutValues extends CheckoutEvent, CheckoutChanges {
@@ -55,7 +56,7 @@ export class Checkout extends record('Checkout') {
   readonly quantity: number;
   readonly reserveStopDatetime: Date;
   readonly paymentMethod: PaymentOption | undefined;
-  readonly gifts: readonly GiftBalance[] | undefined;
+  readonly gifts: readonly Gift[] | undefined;
 
   private constructor(values: CheckoutValues) {
     super();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredDocument } from '../common/reading';
+import { Gift } from '../gifts/gift';
 import { Checkout } from './checkout';
 import {
   DefaultPaymentMethodSelected,
@@ -22,29 +23,11 @@ import {
 } from './checkoutMachines';
 import { ReservationError } from './errors';
 import { card, cardDocument, giftDocument, SIGNED_IN, SIGNED_OUT, type TestUsers } from './paymentFixtures';
-import { GiftBalance } from './paymentOption';
 
 const FUTURE = new Date(Date.now() + 86_400_000);
 const base = () => Checkout.fromEvent({ isAlcoholic: true, price: 1000, reserveStopDatetime: FUTURE });
 const gift = (amount: number) =>
-  new GiftBalance({
-    id: `g${amount}`,
-    amount,
-    archived: false,
-    code: '',
-    expiration: undefined,
-    giftees: [],
-    gifteesMeta: [],
-    gifter: 'someone',
-    gifterName: '',
-    maxGiftees: 0,
-    message: '',
-    paymentMethodId: 'pm',
-    purchasedAmount: 0,
-    reservations: [],
-    stripePurchases: [],
-    type: 'single',
-  });
+  new Gift({ id: `g${amount}`, amount, expiration: FUTURE, gifter: 'someone', paymentMethodId: 'pm', type: 'single' });
 
 describe('ReserveCheckoutMachine', () => {
   function checkout(purchase: (token: string, eventId: string, checkout: Checkout) => Promise<string>) {
@@ -196,8 +179,8 @@ describe('PaymentMethodMachine', () => {
           if (fail) throw new Error('offline');
           return defaults;
         },
-        receivedGifts: async () => gifts,
       },
+      { receivedGifts: async () => gifts },
       users,
     );
     const states: string[] = [];

@@ -2,9 +2,10 @@ import { record } from '../common/data';
 import { moneyText } from '../common/format';
 import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
+import type { Gift } from '../gifts/gift';
 import { Checkout } from './checkout';
-import { type GiftBalance, giftBalanceTotal, type PaymentOption } from './paymentOption';
-import { giftBalancesOf, type IdTokens, optionsOf, type SignedInUsers } from './paymentSources';
+import { giftBalanceTotal, type PaymentOption } from './paymentOption';
+import { giftBalancesOf, type IdTokens, optionsOf, type ReceivedGifts, type SignedInUsers } from './paymentSources';
 import { type LatePurchase, type PurchaseConfirmations, type PurchaseMark, purchaseOutcomeOf } from './purchaseOutcome';
 
 // ---------- The checkout ----------
@@ -31,7 +32,7 @@ export class QuantityChanged extends record('QuantityChanged') {
 export class PaymentMethodSelected extends record('PaymentMethodSelected') {
   constructor(
     readonly checkout: Checkout,
-    readonly gifts: readonly GiftBalance[],
+    readonly gifts: readonly Gift[],
     readonly paymentMethod: PaymentOption | undefined,
   ) {
     super();
@@ -265,7 +266,7 @@ export class PaymentMethodFailure extends record('PaymentMethodFailure') {}
 export class PaymentMethodLoaded extends record('PaymentMethodLoaded') {
   constructor(
     readonly defaultPaymentMethod: PaymentOption | undefined,
-    readonly gifts: readonly GiftBalance[],
+    readonly gifts: readonly Gift[],
     readonly giftsAmountRemaining: number,
     readonly giftsFormattedAmountRemaining: string,
   ) {
@@ -278,13 +279,13 @@ export type PaymentMethodState =
 
 export interface DefaultPaymentSources {
   getDefaultPaymentMethods(uid: string): Promise<readonly StoredDocument[]>;
-  receivedGifts(uid: string): Promise<readonly StoredDocument[]>;
 }
 
 /** Finds the user's default payment option and received gift balances. */
 export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, PaymentMethodState> {
   constructor(
     private readonly payments: DefaultPaymentSources,
+    private readonly gifts: ReceivedGifts,
     private readonly users: SignedInUsers,
   ) {
     super(new PaymentMethodUninitialized());
@@ -303,7 +304,7 @@ export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, Payme
     let loaded: PaymentMethodState;
     try {
       const defaults = await this.payments.getDefaultPaymentMethods(user.uid);
-      const received = await this.payments.receivedGifts(user.uid);
+      const received = await this.gifts.receivedGifts(user.uid);
       const options = optionsOf(defaults);
       const gifts = giftBalancesOf(received);
       if (options.length === 0 && gifts.length === 0) {

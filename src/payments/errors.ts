@@ -1,25 +1,11 @@
-// Error kinds of the backend calls and the gift and card checks; each shows its message alone.
+import { ShownError } from '../common/errors';
 
-export class ReservationError extends Error {
+// Error kinds of the backend calls and the card checks; each shows its message alone.
+
+export class ReservationError extends ShownError {
   override readonly name = 'ReservationError';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
-export class GiftError extends Error {
-  override readonly name = 'GiftError';
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export class PaymentError extends Error {
+export class PaymentError extends ShownError {
   override readonly name = 'PaymentError';
-
-  override toString(): string {
-    return this.message;
-  }
 }

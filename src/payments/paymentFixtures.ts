@@ -1,4 +1,5 @@
 // Small stored documents and records for the payment machines' tests.
+import { Timestamp } from 'firebase/firestore';
 import type { StoredDocument } from '../common/reading';
 import { PaymentMethod } from './paymentOption';
 
@@ -55,3 +56,17 @@ export interface TestUsers {
 
 export const SIGNED_IN: TestUsers = { currentUser: () => ({ uid: 'u1' }), getIdToken: async () => 'token-u1' };
 export const SIGNED_OUT: TestUsers = { currentUser: () => null, getIdToken: async () => '' };
+
+/** A saved card's document as the store holds it, created on that day of May 2030. */
+export function storedCard(day: number, isDefault = false) {
+  return {
+    paymentMethodId: `pm_${day}`,
+    cardBrand: 'visa',
+    cardExpireMonth: 3,
+    cardExpireYear: 2031,
+    cardLastFour: `000${day}`,
+    createdAt: Timestamp.fromDate(new Date(2030, 4, day)),
+    default: isDefault,
+    type: 'card',
+  };
+}

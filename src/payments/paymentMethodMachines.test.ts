@@ -16,6 +16,7 @@ import {
   SetDefaultPaymentMethod,
 } from './paymentMethodMachines';
 import { PaymentMethod } from './paymentOption';
+import type { ReceivedGifts } from './paymentSources';
 
 describe('PaymentMethodAddMachine', () => {
   const VALID = { cvc: '123', expire: '03/2027', number: '4242 4242 4242 4242', name: 'Ada Lovelace', zip: '94110' };
@@ -161,7 +162,7 @@ describe('PaymentMethodListingMachine', () => {
   } = {}) {
     const writes: string[] = [];
     const logged: string[] = [];
-    const store: PaymentOptionStore = {
+    const store: PaymentOptionStore & ReceivedGifts = {
       listPaymentMethods: async () => {
         if (fail) throw new Error('offline');
         return cards;
@@ -175,7 +176,7 @@ describe('PaymentMethodListingMachine', () => {
         writes.push(`remove ${uid} ${id}`);
       },
     };
-    const machine = new PaymentMethodListingMachine(store, users, (message) => logged.push(message));
+    const machine = new PaymentMethodListingMachine(store, store, users, (message) => logged.push(message));
     const states: PaymentMethodListingState[] = [];
     machine.subscribe((state) => states.push(state));
     const send = async (...events: Parameters<typeof machine.add>[0][]) => {

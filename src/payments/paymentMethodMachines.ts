@@ -3,8 +3,8 @@ import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
 import { hasLengthBetween, isExpiryText, isSignedDigits, isValidCardNumber, isWholeNumber } from '../common/validation';
 import { PaymentError } from './errors';
-import { giftBalanceTotal, NoPaymentOption, type PaymentMethod, type PaymentOption } from './paymentOption';
-import { errorText, giftBalancesOf, optionsOf, type SignedInUsers } from './paymentSources';
+import { giftBalanceTotal, PaymentMethod, type PaymentOption } from './paymentOption';
+import { errorText, giftBalancesOf, optionsOf, type ReceivedGifts, type SignedInUsers } from './paymentSources';
 
 // ---------- Adding a card ----------
 
@@ -198,7 +198,6 @@ export type PaymentMethodListingState =
 export interface PaymentOptionStore {
   /** `fromCache` hears whether the documents came only from the device's cache. */
   listPaymentMethods(uid: string, fromCache?: (fromCache: boolean) => void): Promise<readonly StoredDocument[]>;
-  receivedGifts(uid: string, fromCache?: (fromCache: boolean) => void): Promise<readonly StoredDocument[]>;
   setDefaultPaymentMethod(uid: string, option: PaymentOption): Promise<void>;
   removePaymentMethod(uid: string, id: string): Promise<void>;
 }
@@ -212,6 +211,7 @@ const debugLog: DebugLog = (message, error) => console.debug(message, error);
 export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListingEvent, PaymentMethodListingState> {
   constructor(
     private readonly payments: PaymentOptionStore,
+    private readonly gifts: ReceivedGifts,
     private readonly users: SignedInUsers,
     private readonly log: DebugLog = debugLog,
   ) {
@@ -236,7 +236,7 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
         const cards = await this.payments.listPaymentMethods(user.uid, (fromCache) => {
           cached ||= fromCache;
         });
-        const gifts = await this.payments.receivedGifts(user.uid, (fromCache) => {
+        const gifts = await this.gifts.receivedGifts(user.uid, (fromCache) => {
           cached ||= fromCache;
         });
         this.markFromCache(cached);
@@ -264,7 +264,7 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
       const chosen = event.paymentMethod;
       yield new PaymentMethodListingUpdated(
         state.paymentMethods.map((option) =>
-          option instanceof NoPaymentOption ? option : option.withDefaultFlag(chosen),
+          option instanceof PaymentMethod ? option.withDefaultFlag(chosen) : option,
         ),
         state.giftsAmountRemaining,
       );

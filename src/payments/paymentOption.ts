@@ -1,14 +1,19 @@
 import { Data } from '../common/data';
-import { moneyText } from '../common/format';
 import type { Gift } from '../gifts/gift';
 import type { CardDocument, PaymentSource } from './paymentSource';
 
 /** What can pay at checkout: a saved card, a received gift, or nothing the app knows. */
-export abstract class PaymentOption extends Data {
-  abstract readonly id: string;
+export type PaymentOption = PaymentMethod | Gift | NoPaymentOption;
 
-  /** This option as it stands once `selected` is the default choice. */
-  abstract withDefaultFlag(selected: PaymentOption): PaymentOption;
+/** Card data as typed; it is sent to the card processor and nowhere else, and never kept. */
+export interface CardDetails {
+  /** The digits alone, as text: card numbers do not survive a floating-point number. */
+  number: string;
+  expMonth: number;
+  expYear: number;
+  cvc: string;
+  name: string;
+  zip: number | string;
 }
 
 export interface PaymentMethodValues {
@@ -23,7 +28,7 @@ export interface PaymentMethodValues {
 }
 
 /** A saved card. */
-export class PaymentMethod extends PaymentOption {
+export class PaymentMethod extends Data {
   readonly kind = 'PaymentMethod';
   readonly id: string;
   readonly paymentMethodId: string;
@@ -66,145 +71,27 @@ export class PaymentMethod extends PaymentOption {
     return new Date(this.cardExpireYear, this.cardExpireMonth - 1, 1);
   }
 
+  /** This card as it stands once `selected` is the default choice. */
   withDefaultFlag(selected: PaymentOption): PaymentMethod {
     return new PaymentMethod({ ...this, default: selected.id === this.id });
   }
 }
 
-/** One entry of "gifteesMeta". */
-export interface GifteeMeta {
-  displayName?: unknown;
-  email?: unknown;
-}
-
-export interface GiftBalanceValues {
-  id: string;
-  amount: number;
-  archived: boolean;
-  code: string;
-  expiration: Date | undefined;
-  giftees: readonly unknown[];
-  gifteesMeta: readonly GifteeMeta[];
-  gifter: string;
-  gifterName: string;
-  maxGiftees: number;
-  message: string;
-  paymentMethodId: string;
-  purchasedAmount: number;
-  reservations: readonly unknown[];
-  stripePurchases: readonly unknown[];
-  type: string;
-}
-
-/** A gift seen as stored value; amounts in cents. */
-export class GiftBalance extends PaymentOption {
-  readonly kind = 'GiftBalance';
-  readonly id!: string;
-  readonly amount!: number;
-  readonly archived!: boolean;
-  readonly code!: string;
-  readonly expiration!: Date | undefined;
-  readonly giftees!: readonly unknown[];
-  readonly gifteesMeta!: readonly GifteeMeta[];
-  readonly gifter!: string;
-  readonly gifterName!: string;
-  readonly maxGiftees!: number;
-  readonly message!: string;
-  readonly paymentMethodId!: string;
-  readonly purchasedAmount!: number;
-  readonly reservations!: readonly unknown[];
-  readonly stripePurchases!: readonly unknown[];
-  readonly type!: string;
-
-  constructor(values: GiftBalanceValues) {
-    super();
-    Object.assign(this, values);
-  }
-
-  /** Copies a gift, its absent values replaced by the defaults of a balance ("maxGiftees" 0). */
-  static fromGift(gift: Gift): GiftBalance {
-    return new GiftBalance({
-      id: gift.id ?? '',
-      amount: gift.amount,
-      archived: gift.archived ?? false,
-      code: gift.code ?? '',
-      expiration: gift.expiration,
-      giftees: gift.giftees ?? [],
-      gifteesMeta: gift.gifteesMeta ?? [],
-      gifter: gift.gifter,
-      gifterName: gift.gifterName ?? '',
-      maxGiftees: gift.maxGiftees ?? 0,
-      message: gift.message ?? '',
-      paymentMethodId: gift.paymentMethodId,
-      purchasedAmount: gift.purchasedAmount ?? 0,
-      reservations: gift.reservations ?? [],
-      stripePurchases: gift.stripePurchases ?? [],
-      type: gift.type,
-    });
-  }
-
-  get remainingAmount(): number {
-    return this.amount - this.purchasedAmount;
-  }
-
-  get amountText(): string {
-    return moneyText(this.amount);
-  }
-
-  get usedText(): string {
-    return moneyText(this.purchasedAmount);
-  }
-
-  get remainingText(): string {
-    return moneyText(this.remainingAmount);
-  }
-
-  /** The first recipient's name, else their e-mail; "..." when no recipient is known yet. */
-  get firstRecipient(): string {
-    const first = this.gifteesMeta[0];
-    if (!first) return '...';
-    const name = first.displayName;
-    if (typeof name === 'string' && name !== '') return name;
-    return typeof first.email === 'string' ? first.email : '';
-  }
-
-  withDefaultFlag(_selected?: PaymentOption): GiftBalance {
-    return this;
-  }
-}
-
 /** A stored payment source the app cannot use. */
-export class NoPaymentOption extends PaymentOption {
+export class NoPaymentOption extends Data {
   readonly kind = 'NoPaymentOption';
   readonly id = '0';
-
-  withDefaultFlag(_selected?: PaymentOption): NoPaymentOption {
-    return this;
-  }
 }
 
 export function paymentOptionFromSource(source: PaymentSource): PaymentOption {
   if (source.kind === 'CardDocument') return PaymentMethod.fromCard(source);
   if (source.kind === 'OtherPaymentSource') return new NoPaymentOption();
-  return GiftBalance.fromGift(source);
+  return source;
 }
 
 /** The sum of the remaining amounts, in list order, from 0. */
-export function giftBalanceTotal(gifts: readonly GiftBalance[]): number {
+export function giftBalanceTotal(gifts: readonly Gift[]): number {
   return gifts.reduce((sum, gift) => sum + gift.remainingAmount, 0);
-}
-
-/** The gift expiration choices, in the order they are offered. */
-export const GIFT_EXPIRATION_CHOICES: readonly { days: number; label: string }[] = [
-  { days: 30, label: '30 days' },
-  { days: 90, label: '3 months' },
-  { days: 180, label: '6 months' },
-  { days: 365, label: '1 year' },
-];
-
-/** The number of days of an expiration label, or undefined for a label that is not offered. */
-export function expirationDays(label: string): number | undefined {
-  return GIFT_EXPIRATION_CHOICES.find((choice) => choice.label === label)?.days;
 }
 
 /** Font Awesome 4 card glyphs, chosen by the exact (lower-case) brand word. */

@@ -1,37 +1,32 @@
 import {
   addDoc,
   collection,
-  type DocumentData,
   type DocumentReference,
   deleteDoc,
   doc,
   getDoc,
-  getDocFromServer,
   getDocs,
   orderBy,
-  type QuerySnapshot,
   query,
   runTransaction,
-  setDoc,
   Timestamp,
-  type Unsubscribe,
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { type DocumentStore, watchQuery } from '../common/documents';
+import { type DocumentStore, documentsOf } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
-import { type Gift, giftCreationMap } from '../gifts/gift';
-import type { BackendApi } from './backendApi';
-import { type GiftBalance, PaymentMethod, type PaymentOption } from './paymentOption';
+import { type CardDetails, PaymentMethod, type PaymentOption } from './paymentOption';
 import { cardFromDocument } from './paymentSource';
 
-function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+/** The card processor's call (the operator's API client makes it). */
+export interface CardCalls {
+  /** Registers a card; the processor's decoded answer ("id", "card": brand, exp_month, exp_year, last4). */
+  createCardPaymentMethod(card: CardDetails): Promise<Record<string, unknown>>;
 }
 
 /**
- * Saved cards (users/{uid}/payment_methods) and gifts ("gifts"). Query results are handed out as
- * documents; callers read them with `paymentSourceFromDocument` or `giftFromDocument`.
+ * Saved cards (users/{uid}/payment_methods). Query results are handed out as documents; callers
+ * read them with `paymentSourceFromDocument`.
  */
 export class PaymentRepository {
   /** Default and removal writes, one after another, so the last chosen default is the one that stays. */
@@ -39,7 +34,7 @@ export class PaymentRepository {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly api: BackendApi,
+    private readonly api: CardCalls,
   ) {}
 
   #cards(uid: string) {
@@ -106,59 +101,6 @@ export class PaymentRepository {
   /** Deletes the saved card; the default is chosen again by the caller. */
   removePaymentMethod(uid: string, id: string): Promise<void> {
     return this.#inTurn(() => deleteDoc(doc(this.#cards(uid), id)));
-  }
-
-  /** Single gifts received by the user that the backend has not archived (a stored false). */
-  async receivedGifts(uid: string, fromCache?: Deliver<boolean>): Promise<StoredDocument[]> {
-    const gifts = query(
-      collection(this.store.db, 'gifts'),
-      where('archived', '==', false),
-      where('giftees', 'array-contains', uid),
-      where('type', '==', 'single'),
-    );
-    const snapshot = await getDocs(gifts);
-    fromCache?.(snapshot.metadata.fromCache);
-    return documentsOf(snapshot);
-  }
-
-  /** Follows the gifts the user bought: the whole current list, then again after every change. */
-  givenGifts(
-    uid: string,
-    deliver: Deliver<StoredDocument[]>,
-    fail: Deliver<Error>,
-    fromCache?: Deliver<boolean>,
-  ): Unsubscribe {
-    return this.store.live((db) =>
-      watchQuery(query(collection(db, 'gifts'), where('gifter', '==', uid)), documentsOf, deliver, fail, fromCache),
-    );
-  }
-
-  /** The gift holding this code, or undefined when the code is free. */
-  verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
-    return this.api.verifyGiftCode(idToken, code);
-  }
-
-  /** A new gift document's id, generated on the device. */
-  newGiftId(): string {
-    return doc(collection(this.store.db, 'gifts')).id;
-  }
-
-  /**
-   * Writes the gift's creation map under `id` (a new one when not given); the backend charges later.
-   * The rules allow no update of a gift, so a resend of a write the server already took is refused.
-   */
-  async createGift(gift: Gift, id = this.newGiftId()): Promise<string> {
-    await setDoc(doc(this.store.db, 'gifts', id), giftCreationMap(gift));
-    return id;
-  }
-
-  /** Whether the server holds the gift (the buyer's own); undefined when the server cannot be asked. */
-  async giftStored(id: string): Promise<boolean | undefined> {
-    try {
-      return (await getDocFromServer(doc(this.store.db, 'gifts', id))).exists();
-    } catch {
-      return undefined;
-    }
   }
 
   #inTurn(write: () => Promise<void>): Promise<void> {

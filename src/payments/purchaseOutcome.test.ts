@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deliver, StoredDocument } from '../common/reading';
-import { BackendApi } from './backendApi';
+import { BackendApi } from '../operator/backendApi';
 import { Checkout } from './checkout';
 import { PurchasePressed, ReserveCheckoutMachine, type ReserveCheckoutState } from './checkoutMachines';
 import { ReservationError } from './errors';

@@ -1,12 +1,9 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DocumentReadError } from '../common/reading';
-import { Gift, giftCreationMap, giftFromDocument } from '../gifts/gift';
+import { expirationDays, GIFT_EXPIRATION_CHOICES, Gift, giftCreationMap, giftFromDocument } from '../gifts/gift';
 import {
   cardBrandGlyph,
-  expirationDays,
-  GIFT_EXPIRATION_CHOICES,
-  GiftBalance,
   giftBalanceTotal,
   NoPaymentOption,
   PaymentMethod,
@@ -41,15 +38,15 @@ function card(overrides: Record<string, unknown> = {}): PaymentMethod {
   ) as PaymentMethod;
 }
 
-function balance(overrides: Record<string, unknown> = {}): GiftBalance {
-  return GiftBalance.fromGift(giftFromDocument('g1', { ...giftData, ...overrides }));
+function balance(overrides: Record<string, unknown> = {}): Gift {
+  return giftFromDocument('g1', { ...giftData, ...overrides });
 }
 
 describe('payment sources by "type"', () => {
   it.each([
     ['card', CardDocument, PaymentMethod],
-    ['single', Gift, GiftBalance],
-    ['multi', Gift, GiftBalance],
+    ['single', Gift, Gift],
+    ['multi', Gift, Gift],
     ['voucher', OtherPaymentSource, NoPaymentOption],
     [undefined, OtherPaymentSource, NoPaymentOption],
   ])('%s is read as %o and offered as %o', (type, source, option) => {
@@ -104,8 +101,6 @@ describe('PaymentMethod', () => {
     ) as PaymentMethod;
     expect([a, b].map((option) => (option.withDefaultFlag(a) as PaymentMethod).default)).toEqual([true, false]);
     expect(a.withDefaultFlag(a).equals(card({ default: true }))).toBe(true);
-    const gift = balance();
-    expect(gift.withDefaultFlag(a)).toBe(gift);
   });
 
   it.each([
@@ -122,15 +117,16 @@ describe('PaymentMethod', () => {
   });
 });
 
-describe('GiftBalance', () => {
-  it('fills what the gift leaves out with the defaults of a balance', () => {
+describe('Gift balance', () => {
+  it('fills what the stored gift leaves out with its stored defaults', () => {
     expect(balance()).toMatchObject({
       archived: false,
       code: '',
+      currency: 'usd',
       giftees: [],
       gifteesMeta: [],
       gifterName: '',
-      maxGiftees: 0,
+      maxGiftees: 1,
       message: '',
       purchasedAmount: 0,
       reservations: [],
@@ -201,7 +197,7 @@ describe('Gift', () => {
       reservations: [],
       stripePurchases: [],
     });
-    expect(bare.currency).toBeUndefined();
+    expect(bare.currency).toBe('usd');
     expect(bare.equals(full)).toBe(true);
     expect(bare.equals(giftFromDocument('g1', { ...giftData, currency: 'eur' }))).toBe(false);
     expect(bare.equals(giftFromDocument('g1', { ...giftData, maxGiftees: 2 }))).toBe(false);

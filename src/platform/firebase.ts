@@ -18,6 +18,7 @@ import {
 import type { AppConfig, BackendSettings } from '../common/config';
 import type { DocumentStore } from '../common/documents';
 import { markStartup } from '../common/startupMarks';
+import { databaseSilence, probeWhileSilent, watchDatabaseRequests } from './databaseWatch';
 import { phoneWakeSources, restartOnWake } from './reconnect';
 import type { DocumentStoreSession } from './signIn';
 import { exposeForTests, startsWithoutBackendCheck } from './testSwitches';
@@ -324,6 +325,14 @@ export async function initBackend(config: AppConfig | undefined, settings: Backe
     return auth;
   };
   const firestore = new FirestoreClient(app, settings.firestoreEmulatorHost);
+  // Before the client's first request, for the life of the app.
+  if (typeof window !== 'undefined') {
+    watchDatabaseRequests(databaseSilence);
+    const host = settings.firestoreEmulatorHost
+      ? `http://${settings.firestoreEmulatorHost}/`
+      : 'https://firestore.googleapis.com/';
+    probeWhileSilent(databaseSilence, host, () => firestore.restartNetwork());
+  }
   firestore.start();
   // For the life of the app, as the client itself.
   restartOnWake(firestore, phoneWakeSources());

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { StartDetail } from '../common/detailMachine';
+import { ReservationError } from '../payments/errors';
 import {
   InitializeRedemption,
   QuantityChanged,
+  REDEMPTION_CONFIRMATION_MS,
   RedemptionAvailable,
   RedemptionCodeMachine,
   RedemptionCodeSubmitted,
@@ -9,7 +12,7 @@ import {
 } from './redemptionMachines';
 import { ReservationView } from './reservation';
 import { fakeReservations, reservationDocument, signedIn } from './reservationFakes';
-import { ReservationDetailMachine, StartReservationDetail } from './reservationMachines';
+import { ReservationDetailMachine } from './reservationMachines';
 
 const view = (quantity: number, redemptions: Record<string, number> = {}) =>
   ReservationView.fromDocument(reservationDocument('r1', { quantity, redemptions }));
@@ -50,7 +53,7 @@ describe('RedemptionMachine', () => {
   it('resets to 1 selected, or to fulfilled, as the backend records redemptions', async () => {
     const fake = fakeReservations();
     const detail = new ReservationDetailMachine(fake.repository, signedIn);
-    detail.add(new StartReservationDetail('r1'));
+    detail.add(new StartDetail('r1'));
     await detail.settled();
     const machine = new RedemptionMachine(detail);
     fake.deliver(reservationDocument('r1', { quantity: 3 }));
@@ -75,15 +78,30 @@ describe('RedemptionMachine', () => {
 });
 
 describe('RedemptionCodeMachine', () => {
-  it('sends the code as typed; a refusal fails, a corrected code succeeds', async () => {
+  /** The page's live reservation, as the backend has it: 3 bought, `redeemed` of them redeemed. */
+  async function liveReservation(redeemed: number) {
+    const fake = fakeReservations();
+    const detail = new ReservationDetailMachine(fake.repository, signedIn);
+    detail.add(new StartDetail('r1'));
+    await detail.settled();
+    const store = async (count: number) => {
+      fake.deliver(reservationDocument('r1', { quantity: 3, redemptions: count > 0 ? { a: count } : {} }));
+      await detail.settled();
+    };
+    await store(redeemed);
+    return { detail, store };
+  }
+
+  it('sends the code as typed; a refusal is a wrong code, a corrected code succeeds', async () => {
     const calls: unknown[][] = [];
     const repository = {
       redeemReservation: async (...args: unknown[]) => {
         calls.push(args);
-        if (args[2] !== 'VINE42') throw new Error('Error completing redemption.');
+        if (args[2] !== 'VINE42') throw new ReservationError('Error completing redemption.');
       },
     };
-    const machine = new RedemptionCodeMachine(repository, { getIdToken: async () => 'token' });
+    const { detail } = await liveReservation(0);
+    const machine = new RedemptionCodeMachine(repository, { getIdToken: async () => 'token' }, detail);
     const seen = states(machine);
     const available = new RedemptionAvailable(2, view(3));
     machine.add(new RedemptionCodeSubmitted(' vine42 ', available));
@@ -101,13 +119,47 @@ describe('RedemptionCodeMachine', () => {
     ]);
   });
 
-  it('fails when the token cannot be had', async () => {
+  // The answer is lost (the request may or may not have been carried out); what the live
+  // reservation shows decides, never a wrong-code message.
+  it.each([
+    ['grows by the quantity after the loss', 1, 'during', 3, 'RedemptionCodeValid'],
+    ['had grown already when the answer was given up', 1, 'before', 3, 'RedemptionCodeValid'],
+    ['grows by less than the quantity', 1, 'during', 2, 'RedemptionUnconfirmed'],
+    ['does not change', 1, 'never', 1, 'RedemptionUnconfirmed'],
+  ] as const)('with the answer lost, a reservation that %s ends in %s', async (_name, from, when, to, outcome) => {
+    vi.useFakeTimers();
+    try {
+      const { detail, store } = await liveReservation(from);
+      const repository = {
+        redeemReservation: async () => {
+          if (when === 'before') await store(to);
+          throw new TypeError('Failed to fetch');
+        },
+      };
+      const machine = new RedemptionCodeMachine(repository, { getIdToken: async () => 'token' }, detail);
+      const seen = states(machine);
+      machine.add(new RedemptionCodeSubmitted('VINE42', new RedemptionAvailable(2, view(3, { a: from }))));
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (when === 'during') await store(to);
+      await vi.advanceTimersByTimeAsync(REDEMPTION_CONFIRMATION_MS);
+      await machine.settled();
+      expect(seen).toEqual(['RedemptionCodeLoading', 'RedemptionCodeConfirming', outcome]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says the redemption was not sent when the token cannot be had, and sends nothing', async () => {
+    const calls: unknown[] = [];
+    const { detail } = await liveReservation(0);
     const machine = new RedemptionCodeMachine(
-      { redeemReservation: async () => {} },
+      { redeemReservation: async (...args) => void calls.push(args) },
       { getIdToken: () => Promise.reject(new Error('offline')) },
+      detail,
     );
     machine.add(new RedemptionCodeSubmitted('X', new RedemptionAvailable(1, view(1))));
     await machine.settled();
-    expect(machine.state.kind).toBe('RedemptionFailure');
+    expect(machine.state.kind).toBe('RedemptionNotSent');
+    expect(calls).toEqual([]);
   });
 });

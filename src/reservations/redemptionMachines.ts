@@ -1,5 +1,7 @@
 import { record } from '../common/data';
+import type { DetailState } from '../common/detailMachine';
 import { StateMachine } from '../common/machine';
+import { ReservationError } from '../payments/errors';
 import type { ReservationView } from './reservation';
 import type { ReservationDetailMachine } from './reservationMachines';
 
@@ -46,7 +48,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
     super(new RedemptionUninitialized());
     this.own(
       detail.subscribe((state) => {
-        if (state.kind === 'ReservationDetailUpdated') this.add(new InitializeRedemption(state.reservation));
+        if (state.kind === 'DetailUpdated') this.add(new InitializeRedemption(state.value));
       }),
     );
   }
@@ -82,20 +84,73 @@ export class RedemptionCodeLoading extends record('RedemptionCodeLoading') {}
 
 export class RedemptionCodeValid extends record('RedemptionCodeValid') {}
 
+/** The backend refused the code (it answered, above 299): nothing was redeemed. */
 export class RedemptionFailure extends record('RedemptionFailure') {}
 
+/** The answer was lost: the reservation's live document is watched for the redemption. */
+export class RedemptionCodeConfirming extends record('RedemptionCodeConfirming') {}
+
+/**
+ * The answer was lost and the reservation did not show the redemption in time: it may have
+ * happened or not, and the reservation shows what was redeemed. Never told as a wrong code.
+ */
+export class RedemptionUnconfirmed extends record('RedemptionUnconfirmed') {}
+
+/** No sign-in token could be had, so the call never left: nothing was redeemed. */
+export class RedemptionNotSent extends record('RedemptionNotSent') {}
+
 export type RedemptionCodeState =
-  RedemptionCodeInitialized | RedemptionCodeLoading | RedemptionCodeValid | RedemptionFailure;
+  | RedemptionCodeInitialized
+  | RedemptionCodeLoading
+  | RedemptionCodeValid
+  | RedemptionFailure
+  | RedemptionCodeConfirming
+  | RedemptionUnconfirmed
+  | RedemptionNotSent;
 
 export interface Redeemer {
   redeemReservation(idToken: string, reservationId: string, redemptionCode: string, quantity: number): Promise<void>;
 }
 
-/** One redemption call per submitted code; every failure is the one failure state. */
+/** The page's live reservation, which shows what was redeemed when an answer is lost. */
+export type LiveReservation = Pick<ReservationDetailMachine, 'state' | 'subscribe'>;
+
+/** How long a redemption whose answer was lost is looked for in the live reservation. */
+export const REDEMPTION_CONFIRMATION_MS = 10_000;
+
+function redeemedOf(state: DetailState<ReservationView>): number | undefined {
+  return state.kind === 'DetailUpdated' ? state.value.redeemed : undefined;
+}
+
+/** Resolves true as soon as the live reservation shows at least `target` redeemed, false after `ms`. */
+function redeemedWithin(live: LiveReservation, target: number, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => finish(false), ms);
+    const finish = (seen: boolean) => {
+      clearTimeout(timer);
+      stop();
+      resolve(seen);
+    };
+    stop = live.subscribe((state) => {
+      if ((redeemedOf(state) ?? -1) >= target) finish(true);
+    });
+    // The live read may have brought the new count before the answer was given up on.
+    if ((redeemedOf(live.state) ?? -1) >= target) finish(true);
+  });
+}
+
+/**
+ * One redemption call per submitted code. Only a refusal is a wrong code: without an answer the
+ * backend may have redeemed, so the live reservation decides, and saying "invalid" then would
+ * have the person redeem a second serving.
+ */
 export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted, RedemptionCodeState> {
   constructor(
     private readonly reservations: Redeemer,
     private readonly users: { getIdToken(): Promise<string> },
+    private readonly live: LiveReservation,
+    private readonly confirmationMs = REDEMPTION_CONFIRMATION_MS,
   ) {
     super(new RedemptionCodeInitialized());
   }
@@ -106,12 +161,26 @@ export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted,
 
   protected async *handle(event: RedemptionCodeSubmitted): AsyncIterable<RedemptionCodeState> {
     yield new RedemptionCodeLoading();
+    const { reservation, selectedQuantity } = event.redemptionState;
+    let token: string;
     try {
-      const token = await this.users.getIdToken();
-      const { reservation, selectedQuantity } = event.redemptionState;
-      await this.reservations.redeemReservation(token, reservation.id, event.redemptionCode, selectedQuantity);
+      token = await this.users.getIdToken();
     } catch {
-      yield new RedemptionFailure();
+      yield new RedemptionNotSent();
+      return;
+    }
+    // Counted before the call leaves, so that a count the live read brings meanwhile is news.
+    const before = redeemedOf(this.live.state) ?? reservation.redeemed;
+    try {
+      await this.reservations.redeemReservation(token, reservation.id, event.redemptionCode, selectedQuantity);
+    } catch (error) {
+      if (error instanceof ReservationError) {
+        yield new RedemptionFailure();
+        return;
+      }
+      yield new RedemptionCodeConfirming();
+      const seen = await redeemedWithin(this.live, before + selectedQuantity, this.confirmationMs);
+      yield seen ? new RedemptionCodeValid() : new RedemptionUnconfirmed();
       return;
     }
     yield new RedemptionCodeValid();

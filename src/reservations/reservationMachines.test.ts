@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StartDetail } from '../common/detailMachine';
 import { setMachineErrorReport } from '../common/machine';
 import { fakeReservations, reservationDocument, signedIn } from './reservationFakes';
 import {
@@ -7,7 +8,6 @@ import {
   type ReservationDetailMachine as DetailMachine,
   LatestReservationsMachine,
   ReservationDetailMachine,
-  StartReservationDetail,
   StartReservationList,
 } from './reservationMachines';
 
@@ -111,7 +111,7 @@ describe('the reservation lists', () => {
 describe('ReservationDetailMachine', () => {
   async function started(fake = fakeReservations()): Promise<{ machine: DetailMachine; fake: typeof fake }> {
     const machine = new ReservationDetailMachine(fake.repository, signedIn);
-    machine.add(new StartReservationDetail('r1'));
+    machine.add(new StartDetail('r1'));
     await machine.settled();
     return { machine, fake };
   }
@@ -123,20 +123,20 @@ describe('ReservationDetailMachine', () => {
     await machine.settled();
     fake.deliver(reservationDocument('r1', { redemptions: { x: 2 } }));
     await machine.settled();
-    expect(machine.state).toMatchObject({ reservation: { id: 'r1', redeemed: 2 } });
+    expect(machine.state).toMatchObject({ value: { id: 'r1', redeemed: 2 } });
   });
 
   it('says when the reservation does not exist or is deleted, still following it', async () => {
     const { machine, fake } = await started();
     fake.deliver(undefined);
     await machine.settled();
-    expect(String(machine.state)).toBe('ReservationDetailUnavailable');
+    expect(String(machine.state)).toBe('DetailUnavailable');
     fake.deliver(reservationDocument('r1'));
     await machine.settled();
-    expect(machine.state).toMatchObject({ reservation: { id: 'r1' } });
+    expect(machine.state).toMatchObject({ value: { id: 'r1' } });
     fake.deliver(undefined);
     await machine.settled();
-    expect(String(machine.state)).toBe('ReservationDetailUnavailable');
+    expect(String(machine.state)).toBe('DetailUnavailable');
     expect(fake.reads.map((read) => read.open)).toEqual([true]);
   });
 
@@ -148,9 +148,9 @@ describe('ReservationDetailMachine', () => {
   ])('fails when %s', async (_name, users, failOpen, id) => {
     const fake = fakeReservations({ failOpen });
     const machine = new ReservationDetailMachine(fake.repository, users);
-    machine.add(new StartReservationDetail(id));
+    machine.add(new StartDetail(id));
     await machine.settled();
-    expect(String(machine.state)).toBe('ReservationDetailFailure');
+    expect(String(machine.state)).toBe('DetailFailure');
     expect(fake.reads).toEqual([]);
   });
 
@@ -167,8 +167,8 @@ describe('ReservationDetailMachine', () => {
       };
     };
     const machine = new ReservationDetailMachine(fake.repository, signedIn);
-    machine.add(new StartReservationDetail('r1'));
-    machine.add(new StartReservationDetail('r2'));
+    machine.add(new StartDetail('r1'));
+    machine.add(new StartDetail('r2'));
     await machine.settled();
     expect(order).toEqual(['open r1', 'stop r1', 'open r2']);
     vi.restoreAllMocks();

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from 'firebase/firestore';
 import { record } from '../common/data';
+import { DetailMachine, isDocumentId } from '../common/detailMachine';
 import { StateMachine } from '../common/machine';
 import type { Deliver, StoredDocument } from '../common/reading';
 import { ReservationView } from './reservation';
@@ -158,84 +159,18 @@ export class ArchivedReservationsMachine extends ReservationListMachine {
 
 // ---------- one reservation ----------
 
-export class StartReservationDetail extends record('StartReservationDetail') {
-  constructor(readonly reservationId: string) {
-    super();
+/** Follows one reservation (started with `StartDetail` and its id); each redemption the backend records arrives as a new state. */
+export class ReservationDetailMachine extends DetailMachine<StoredDocument | undefined, ReservationView> {
+  constructor(reservations: ReservationReads, users: CurrentUser) {
+    super('ReservationDetailMachine', {
+      open: async (id) => {
+        // Opened from its address (a reload), the page starts before Authentication has restored the user.
+        await users.ready?.();
+        const user = users.currentUser();
+        if (!user || !isDocumentId(id)) return undefined;
+        return (deliver, fail, fromCache) => reservations.reservation(user.uid, id, deliver, fail, fromCache);
+      },
+      read: (document) => (document ? ReservationView.fromDocument(document) : undefined),
+    });
   }
-}
-
-export class UpdateReservationDetail extends record('UpdateReservationDetail') {
-  constructor(readonly reservation: ReservationView) {
-    super();
-  }
-}
-
-export class ReservationDetailMissing extends record('ReservationDetailMissing') {}
-
-export type ReservationDetailEvent = StartReservationDetail | UpdateReservationDetail | ReservationDetailMissing;
-
-export class ReservationDetailUninitialized extends record('ReservationDetailUninitialized') {}
-
-export class ReservationDetailFailure extends record('ReservationDetailFailure') {}
-
-/** The database answered that the reservation does not exist (an unknown id, or deleted). */
-export class ReservationDetailUnavailable extends record('ReservationDetailUnavailable') {}
-
-export class ReservationDetailUpdated extends record('ReservationDetailUpdated') {
-  constructor(readonly reservation: ReservationView) {
-    super();
-  }
-}
-
-export type ReservationDetailState =
-  ReservationDetailUninitialized | ReservationDetailFailure | ReservationDetailUnavailable | ReservationDetailUpdated;
-
-/** Follows one reservation; each redemption the backend records arrives as a new state. */
-export class ReservationDetailMachine extends StateMachine<ReservationDetailEvent, ReservationDetailState> {
-  constructor(
-    private readonly reservations: ReservationReads,
-    private readonly users: CurrentUser,
-  ) {
-    super(new ReservationDetailUninitialized());
-  }
-
-  protected get name() {
-    return 'ReservationDetailMachine';
-  }
-
-  protected async *handle(event: ReservationDetailEvent): AsyncIterable<ReservationDetailState> {
-    if (event.kind === 'UpdateReservationDetail') {
-      yield new ReservationDetailUpdated(event.reservation);
-      return;
-    }
-    if (event.kind === 'ReservationDetailMissing') {
-      // Said so rather than a spinner that never ends; the read goes on, should it come back.
-      yield new ReservationDetailUnavailable();
-      return;
-    }
-    // Opened from its address (a reload), the page starts before Authentication has restored the user.
-    await this.users.ready?.();
-    const user = this.users.currentUser();
-    // The id comes from the page's address: one that is not a single document id names no reservation.
-    if (!user || !isDocumentId(event.reservationId)) {
-      yield new ReservationDetailFailure();
-      return;
-    }
-    const { reservationId } = event;
-    try {
-      this.follow<StoredDocument | undefined>(
-        (deliver, fail, fromCache) => this.reservations.reservation(user.uid, reservationId, deliver, fail, fromCache),
-        (document) =>
-          document
-            ? new UpdateReservationDetail(ReservationView.fromDocument(document))
-            : new ReservationDetailMissing(),
-      );
-    } catch {
-      yield new ReservationDetailFailure();
-    }
-  }
-}
-
-function isDocumentId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureServer } from '../../tests/support/captureServer';
 import { firstDelivery, rulesProject } from '../../tests/support/rulesStore';
 import type { StoredDocument } from '../common/reading';
-import { BackendApi } from '../payments/backendApi';
+import { BackendApi } from '../operator/backendApi';
 import { Checkout } from '../payments/checkout';
 import { ReservationView } from './reservation';
 import { ReservationRepository } from './reservationRepository';

@@ -1,23 +1,9 @@
-import {
-  collection,
-  type DocumentData,
-  doc,
-  orderBy,
-  type QuerySnapshot,
-  query,
-  type Unsubscribe,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
-import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
+import { collection, doc, orderBy, query, type Unsubscribe, updateDoc, where } from 'firebase/firestore';
+import { type DocumentStore, documentsOf, watchDocument, watchQuery } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
 import type { PurchaseOrder } from '../payments/checkout';
 
-function documentsOf(snapshot: QuerySnapshot<DocumentData>): StoredDocument[] {
-  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
-}
-
-/** The operator's calls about reservations (the payments' `BackendApi` makes them). */
+/** The operator's calls about reservations (the operator's API client makes them). */
 export interface ReservationCalls {
   purchaseReservation(idToken: string, eventId: string, order: PurchaseOrder): Promise<string>;
   verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;

@@ -14,9 +14,10 @@ import { CARD_PROCESSOR_KEY, DECLINES_CHARGES_CARD } from '../../sandbox/routes/
 import { REDEEM_ATTEMPTS } from '../../sandbox/routes/reservations';
 import { DEMO_GIFT_CODE, DEMO_REDEMPTION_CODES } from '../../sandbox/seed-operator';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
-import { BackendApi } from '../../src/payments/backendApi';
+import { GiftError } from '../../src/gifts/gift';
+import { BackendApi } from '../../src/operator/backendApi';
 import { Checkout } from '../../src/payments/checkout';
-import { GiftError, PaymentError, ReservationError } from '../../src/payments/errors';
+import { PaymentError, ReservationError } from '../../src/payments/errors';
 import { PaymentMethod } from '../../src/payments/paymentOption';
 import { ReservationView } from '../../src/reservations/reservation';
 import { AUTH_EMULATOR, FIRESTORE_EMULATOR, oobCodes } from '../support/emulators';
@@ -911,6 +912,38 @@ describe('reservations.redeem', () => {
     );
     expect(answer.status).toBe(404);
     expect(await redeemed(buyer.uid, id)).toEqual({});
+  });
+});
+
+describe('ids that are no document id', () => {
+  // "__…__" is kept by the database for itself: a lookup by one fails only after seconds.
+  const BAD_IDS = ['..', 'a/b', '__x__', '_____', '__reserved__'];
+
+  it.each(BAD_IDS)('refuse %s as a listing or reservation id with 400 and change nothing', async (bad) => {
+    const buyer = await user();
+    const eventId = await listing();
+    const answers = await Promise.all([
+      post('reservations.purchase', purchaseFields(bad, { paymentMethodId: buyer.card }), buyer.token),
+      post('reservations.purchase', purchaseFields(eventId, { paymentMethodId: bad }), buyer.token),
+      post('reservations.redeem', { quantity: '1', redemptionCode: 'VENUE9', reservationId: bad }, buyer.token),
+      post('promoCodes.verify', { eventId: bad, promoCode: 'SPRING15' }, buyer.token),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400]);
+    for (const answer of answers) expect(Object.keys(await answer.json())).toEqual(['error']);
+    expect(await reservations(buyer.uid)).toEqual([]);
+    expect(await remaining(eventId)).toBe(20);
+  });
+
+  it('take ids that only look alike', async () => {
+    const buyer = await user();
+    for (const id of ['_x_', '__x', 'x__', '____', '__x__y']) {
+      const answer = await post(
+        'reservations.redeem',
+        { quantity: '1', redemptionCode: 'VENUE9', reservationId: id },
+        buyer.token,
+      );
+      expect(answer.status, id).toBe(404);
+    }
   });
 });
 

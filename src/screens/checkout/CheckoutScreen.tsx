@@ -2,12 +2,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
-import { EventDetailMachine, startEventDetailById } from '../../listings/detail';
+import { StartDetail } from '../../common/detailMachine';
+import { EventDetailMachine } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
 import { InitializeReserveCheckout, ReserveCheckoutMachine } from '../../payments/checkoutMachines';
 import { type LatePurchase, LatePurchases, PurchaseConfirmationSource } from '../../payments/purchaseOutcome';
 import { ReservationRepository } from '../../reservations/reservationRepository';
+import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
@@ -37,11 +39,12 @@ const OFFLINE = 'You are offline. Connect to the internet, then try again.';
 /** Buys servings of the listing named in the page's address. */
 export function CheckoutScreen() {
   const eventId = usePageParam() ?? '';
+  const pages = usePages();
   // The listing followed live, so the quantity choices track the servings that remain.
   const events = useService(EventRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(events),
-    (created) => created.add(startEventDetailById(eventId)),
+    (created) => created.add(new StartDetail(eventId)),
   );
   const listing = useMachineState(detail);
   const [footer, setFooter] = useState<ReactNode>(null);
@@ -49,15 +52,15 @@ export function CheckoutScreen() {
   // swapped in after that would stay invisible.
   return (
     <PageFrame title="Checkout" className="tv-checkout" footer={footer}>
-      {listing.kind === 'EventDetailUpdated' ? (
+      {listing.kind === 'DetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} />
-          <CheckoutPage event={listing.event} setFooter={setFooter} />
+          <CheckoutPage event={listing.value} setFooter={setFooter} />
         </>
-      ) : listing.kind === 'EventDetailUninitialized' ? (
+      ) : listing.kind === 'DetailUninitialized' ? (
         <LoadingView label="Loading the checkout" />
       ) : (
-        <CenteredMessage message={GONE} />
+        <CenteredMessage message={GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
       )}
     </PageFrame>
   );

@@ -6,7 +6,7 @@ import { ReservationRepository } from '../../reservations/reservationRepository'
 import { IonInput } from '../components/ionic';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { type Messages, useMessage } from '../components/messages';
 import { useService } from '../components/services';
 import { SmallSpinner } from '../components/spinners';
 import './checkout.css';
@@ -24,21 +24,28 @@ export interface PromoCodePanelProps {
 
 /** The panel that slides up for a promotion code; each opening checks codes with a new machine. */
 export function PromoCodePanel({ isOpen, eventId, onClose, onValid }: PromoCodePanelProps) {
+  // The checkout's messages, not the panel body's: the Android look closes the panel as it tells of a
+  // refused code, and a message owned by the body would close with it.
+  const messages = useMessage();
   return (
     <Sheet isOpen={isOpen} onDidDismiss={onClose} className="tv-promo-panel" aria-label="Promotion code">
-      <PanelBody eventId={eventId} onClose={onClose} onValid={onValid} />
+      <PanelBody eventId={eventId} onClose={onClose} onValid={onValid} messages={messages} />
     </Sheet>
   );
 }
 
-function PanelBody({ eventId, onClose, onValid }: Omit<PromoCodePanelProps, 'isOpen'>) {
+function PanelBody({
+  eventId,
+  onClose,
+  onValid,
+  messages,
+}: Omit<PromoCodePanelProps, 'isOpen'> & { messages: Messages }) {
   const look = useLook();
   const ios = look === 'ios';
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(() => new PromoCodeMachine(eventId, reservations, users));
   const loading = useMachineState(machine).kind === 'PromoCodeLoading';
-  const messages = useMessage();
   const [code, setCode] = useState('');
 
   useMachineReaction(machine, (state) => {

@@ -3,6 +3,7 @@ import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheFlag, type CacheSource } from '../../common/machine';
+import { databaseSilence, UNANSWERED_MS } from '../../platform/databaseWatch';
 import { STALE_GRACE_MS, useStaleData } from './staleData';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -73,6 +74,18 @@ describe('useStaleData', () => {
     expect(shown()).toBe(true);
     act(() => old.set(true));
     act(() => next.set(false));
+    expect(shown()).toBe(false);
+  });
+
+  it('says stale while the database leaves a request unanswered, though every source says it is current', () => {
+    const listing = new CacheFlag();
+    mount([listing]);
+    act(() => databaseSilence.request(true).failed());
+    wait(UNANSWERED_MS + STALE_GRACE_MS - 1);
+    expect(shown()).toBe(false);
+    wait(1);
+    expect(shown()).toBe(true);
+    act(() => databaseSilence.heard());
     expect(shown()).toBe(false);
   });
 });

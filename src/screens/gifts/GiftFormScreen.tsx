@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
+import { GIFT_EXPIRATION_CHOICES } from '../../gifts/gift';
 import {
   type GiftAddEvent,
   GiftAddMachine,
@@ -7,8 +8,7 @@ import {
   SaveMultiPressed,
   SaveSinglePressed,
 } from '../../gifts/giftAddMachine';
-import { GIFT_EXPIRATION_CHOICES } from '../../payments/paymentOption';
-import { PaymentRepository } from '../../payments/paymentRepository';
+import { GiftRepository } from '../../gifts/giftRepository';
 import { PrimaryButton } from '../components/buttons';
 import { cx } from '../components/classes';
 import { EmailField, type FieldHandle, NumberField, PlainTextField } from '../components/fields';
@@ -41,9 +41,9 @@ export function GiftFormScreen() {
  * the page. A press is taken once until the machine answers it, so a double tap never buys twice.
  */
 function useGiftPurchase() {
-  const payments = useService(PaymentRepository);
+  const gifts = useService(GiftRepository);
   const users = useService(UserRepository);
-  const machine = useOwnedMachine(() => new GiftAddMachine(payments, users));
+  const machine = useOwnedMachine(() => new GiftAddMachine(gifts, users));
   const loading = useMachineState(machine).kind === 'GiftAddLoading';
   const messages = useMessage();
   const pages = usePages();

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
+import type { Gift } from '../../gifts/gift';
 import { GiftListMachine, StartGiftList } from '../../gifts/giftListMachine';
+import { GiftRepository } from '../../gifts/giftRepository';
 import { expiryLine, giftCardUsage, giftCodeUsage, recipientLine } from '../../payments/checkout';
-import type { GiftBalance } from '../../payments/paymentOption';
-import { PaymentRepository } from '../../payments/paymentRepository';
 import { useMachineState, useOwnedMachine } from '../components/machine';
 import { useService } from '../components/services';
 
@@ -12,10 +12,10 @@ export const EMPTY = 'You have yet to give a gift, give it a try!';
 
 /** What both looks' gift lists share: the list machine, its state, and whether the chooser is open. */
 export function useGiftList() {
-  const payments = useService(PaymentRepository);
+  const gifts = useService(GiftRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(
-    () => new GiftListMachine(payments, users),
+    () => new GiftListMachine(gifts, users),
     (created) => created.add(new StartGiftList()),
   );
   const state = useMachineState(machine);
@@ -24,7 +24,7 @@ export function useGiftList() {
 }
 
 /** One gift's texts: a code's or a card's usage, the code or the recipient, the expiry. */
-export function giftLines(gift: GiftBalance) {
+export function giftLines(gift: Gift) {
   const uses = gift.reservations.length;
   const multi = gift.type === 'multi';
   return {
@@ -49,9 +49,9 @@ export function GiftCards({
   lines,
   value,
 }: {
-  gifts: readonly GiftBalance[];
-  lines: (gift: GiftBalance) => ReactNode;
-  value: (gift: GiftBalance) => ReactNode;
+  gifts: readonly Gift[];
+  lines: (gift: Gift) => ReactNode;
+  value: (gift: Gift) => ReactNode;
 }) {
   return (
     <ul className="tv-gift-cards" aria-label="Gifts given">

@@ -14,11 +14,11 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AuthenticationMachine } from '../../accounts/authentication';
 import { UserRepository } from '../../accounts/userRepository';
 import { AppConfig } from '../../common/config';
+import { StartDetail } from '../../common/detailMachine';
 import type { Look } from '../../common/look';
-import { EventDetailMachine, StartEventDetail, startEventDetailById } from '../../listings/detail';
+import { EventDetailMachine } from '../../listings/detail';
 import type { Event } from '../../listings/event';
 import { EventRepository } from '../../listings/eventRepository';
-import { EventListingMachine, type EventListingState } from '../../listings/listing';
 import { sharedListing } from '../../listings/share';
 import { shareLink } from '../../platform/share';
 import { PrimaryButton } from '../components/buttons';
@@ -54,20 +54,19 @@ export function EventDetailScreen() {
   const pages = usePages();
   const id = usePageParam() ?? '';
   const repository = useService(EventRepository);
-  const listing = useService(EventListingMachine);
   const authentication = useService(AuthenticationMachine);
   const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new EventDetailMachine(repository),
-    (machine) => machine.add(startFromTapped(listing.state, id)),
+    (machine) => machine.add(new StartDetail(id)),
   );
   const state = useMachineState(detail);
   const held = useHeldServingsLine(id);
 
   const reserve = () => {
-    if (state.kind !== 'EventDetailUpdated') return;
+    if (state.kind !== 'DetailUpdated') return;
     const auth = authentication.state;
-    if (auth.kind === 'AuthenticationAuthenticated') pages.open('checkout', state.event.id);
+    if (auth.kind === 'AuthenticationAuthenticated') pages.open('checkout', state.value.id);
     else if (auth.kind === 'AuthenticationUnauthenticated') pages.open('sign-in');
     else {
       // Still finding out who is signed in (Authentication loads after the first screen): the
@@ -86,15 +85,15 @@ export function EventDetailScreen() {
     }
   });
 
-  const event = state.kind === 'EventDetailUpdated' ? state.event : undefined;
+  const event = state.kind === 'DetailUpdated' ? state.value : undefined;
   const body = event ? (
     <>
       <StaleNotice sources={[detail]} />
       <DetailLayout event={event} />
     </>
-  ) : state.kind === 'EventDetailFailure' ? (
+  ) : state.kind === 'DetailFailure' ? (
     <CenteredMessage message={DETAIL_FAILURE} />
-  ) : state.kind === 'EventDetailUnavailable' ? (
+  ) : state.kind === 'DetailUnavailable' ? (
     <CenteredMessage message={LISTING_GONE} control={<PrimaryButton label="Go Back" onClick={pages.close} />} />
   ) : (
     <ProgressIndicator />
@@ -180,16 +179,6 @@ function ShareButton({ event }: { event: Event }) {
       <IonIcon slot="icon-only" icon={look === 'ios' ? shareOutline : shareSocial} aria-hidden="true" />
     </IonButton>
   );
-}
-
-/**
- * Starts from the listing that was tapped, from the list it was tapped in. Only its id matters to
- * the page's machine, which shows nothing until the database delivers; a page opened from its
- * address alone (a reload) starts from the id.
- */
-function startFromTapped(state: EventListingState, id: string): StartEventDetail {
-  const listed = state.kind === 'EventListingUpdated' ? state.events.find((event) => event.id === id) : undefined;
-  return listed ? new StartEventDetail(listed) : startEventDetailById(id);
 }
 
 function DetailLayout({ event }: { event: Event }) {

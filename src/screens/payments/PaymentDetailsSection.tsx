@@ -1,6 +1,7 @@
 import { IonButton, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
+import { GiftRepository } from '../../gifts/giftRepository';
 import {
   DefaultPaymentMethodSelected,
   InitializePaymentMethod,
@@ -53,9 +54,10 @@ export function PaymentDetailsSection({
   const ios = look === 'ios';
   const gift = variant === 'gift';
   const payments = useService(PaymentRepository);
+  const gifts = useService(GiftRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(
-    () => new PaymentMethodMachine(payments, users),
+    () => new PaymentMethodMachine(payments, gifts, users),
     // After a reload Authentication restores the user a moment later: load for that user.
     (created) => void users.ready().then(() => created.add(new InitializePaymentMethod())),
   );

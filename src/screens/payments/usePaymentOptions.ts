@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
+import { GiftRepository } from '../../gifts/giftRepository';
 import {
   LoadPaymentMethodListing,
   PaymentMethodAdded,
@@ -30,9 +31,10 @@ export interface RemovalStyle {
 /** What both looks of the payment options page do: load, add, make default and remove. */
 export function usePaymentOptions(removal: RemovalStyle) {
   const payments = useService(PaymentRepository);
+  const gifts = useService(GiftRepository);
   const users = useService(UserRepository);
   const machine = useOwnedMachine(
-    () => new PaymentMethodListingMachine(payments, users),
+    () => new PaymentMethodListingMachine(payments, gifts, users),
     // After a reload Authentication restores the user a moment later: load for that user.
     (created) => void users.ready().then(() => created.add(new LoadPaymentMethodListing())),
   );

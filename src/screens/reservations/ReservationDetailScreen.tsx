@@ -3,6 +3,7 @@ import { alertCircle, calendarOutline, checkmarkCircle, mapOutline } from 'ionic
 import { useRef, useState } from 'react';
 import { UserRepository } from '../../accounts/userRepository';
 import { AppConfig } from '../../common/config';
+import { StartDetail } from '../../common/detailMachine';
 import { openMapsSearch } from '../../common/links';
 import type { Look } from '../../common/look';
 import { notificationsRefused } from '../../platform/notifications';
@@ -19,7 +20,7 @@ import {
   type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
-import { ReservationDetailMachine, StartReservationDetail } from '../../reservations/reservationMachines';
+import { ReservationDetailMachine } from '../../reservations/reservationMachines';
 import { ReservationRepository } from '../../reservations/reservationRepository';
 import { PrimaryButton } from '../components/buttons';
 import { CenteredMessage } from '../components/CenteredMessage';
@@ -28,7 +29,7 @@ import { PlainTextField } from '../components/fields';
 import { readOnce, useLiveRead } from '../components/liveRead';
 import { useLook } from '../components/look';
 import { useMachineReaction, useMachineState, useOwnedMachine } from '../components/machine';
-import { useMessage } from '../components/messages';
+import { type Messages, useMessage } from '../components/messages';
 import { usePageParam, usePages } from '../components/navigation';
 import { PageFrame } from '../components/pages';
 import { StaleNotice } from '../components/StaleNotice';
@@ -43,6 +44,9 @@ import { Sheet } from '../components/Sheet';
 const TITLE = 'Redeem Your Reservation';
 const COMPLETE = 'Redemption complete.';
 const INVALID = 'The redemption code entered is invalid.';
+const CONFIRMING = 'Confirming your redemption...';
+const UNCONFIRMED = 'The redemption could not be confirmed. The reservation shows what has been redeemed.';
+const NOT_SENT = 'The redemption could not be sent. Check your connection, then try again.';
 
 /** One reservation, followed live: what was bought, its redemption, where and when, and what it cost. */
 export function ReservationDetailScreen() {
@@ -51,20 +55,20 @@ export function ReservationDetailScreen() {
   const users = useService(UserRepository);
   const detail = useOwnedMachine(
     () => new ReservationDetailMachine(reservations, users),
-    (machine) => machine.add(new StartReservationDetail(id)),
+    (machine) => machine.add(new StartDetail(id)),
   );
   const state = useMachineState(detail);
   const pages = usePages();
   return (
     <PageFrame title="Reservation" className="tv-reservation-detail">
-      {state.kind === 'ReservationDetailUpdated' ? (
+      {state.kind === 'DetailUpdated' ? (
         <>
           <StaleNotice sources={[detail]} text={RESERVATIONS_STALE} />
-          <DetailSections reservation={state.reservation} detail={detail} />
+          <DetailSections reservation={state.value} detail={detail} />
         </>
-      ) : state.kind === 'ReservationDetailFailure' ? (
+      ) : state.kind === 'DetailFailure' ? (
         <CenteredMessage message="We ran into a problem, please try again later." />
-      ) : state.kind === 'ReservationDetailUnavailable' ? (
+      ) : state.kind === 'DetailUnavailable' ? (
         <CenteredMessage
           message="This reservation is no longer available."
           control={<PrimaryButton label="Go Back" onClick={pages.close} />}
@@ -221,6 +225,8 @@ function RedemptionSection({
   const codeSheet = sheet ? (
     <CodeSheet
       available={sheet}
+      detail={detail}
+      messages={messages}
       onClose={(result) => {
         setSheet(undefined);
         if (result && look === 'ios') messages.show(result, TITLE);
@@ -301,13 +307,26 @@ function RedemptionBody({
 }
 
 /** The code entry sheet; it owns one code machine for as long as it is open. */
-function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onClose: (result?: string) => void }) {
+function CodeSheet({
+  available,
+  detail,
+  messages,
+  onClose,
+}: {
+  available: RedemptionAvailable;
+  detail: ReservationDetailMachine;
+  /**
+   * The reservation page's messages: in the Android look the sheet closes as it tells the outcome,
+   * and a message of the sheet's own would close with it.
+   */
+  messages: Messages;
+  onClose: (result?: string) => void;
+}) {
   const look = useLook();
   const reservations = useService(ReservationRepository);
   const users = useService(UserRepository);
-  const machine = useOwnedMachine(() => new RedemptionCodeMachine(reservations, users));
+  const machine = useOwnedMachine(() => new RedemptionCodeMachine(reservations, users, detail));
   const state = useMachineState(machine);
-  const messages = useMessage();
   const [code, setCode] = useState('');
   const [open, setOpen] = useState(true);
   const [result, setResult] = useState<string | undefined>(undefined);
@@ -315,19 +334,24 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
   const pending = useRef(false);
 
   useMachineReaction(machine, (next) => {
-    if (next.kind === 'RedemptionCodeValid' || next.kind === 'RedemptionFailure') pending.current = false;
-    if (next.kind === 'RedemptionCodeValid') {
-      if (look === 'android') messages.show(COMPLETE, TITLE, checkmarkCircle);
-      setResult(COMPLETE);
+    if (next.kind === 'RedemptionCodeLoading' || next.kind === 'RedemptionCodeConfirming') return;
+    pending.current = false;
+    if (next.kind === 'RedemptionCodeValid' || next.kind === 'RedemptionUnconfirmed') {
+      // Done either way: an unconfirmed redemption is not offered again, the reservation shows what happened.
+      const [text, icon] =
+        next.kind === 'RedemptionCodeValid' ? [COMPLETE, checkmarkCircle] : [UNCONFIRMED, alertCircle];
+      if (look === 'android') messages.show(text, TITLE, icon);
+      setResult(text);
       setOpen(false);
-    } else if (next.kind === 'RedemptionFailure') {
+    } else if (next.kind === 'RedemptionFailure' || next.kind === 'RedemptionNotSent') {
       // iOS: the dialog comes over the sheet, which stays open for another try.
-      messages.show(INVALID, TITLE, alertCircle);
+      messages.show(next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT, TITLE, alertCircle);
       if (look === 'android') setOpen(false);
     }
   });
 
-  const loading = state.kind === 'RedemptionCodeLoading';
+  const confirming = state.kind === 'RedemptionCodeConfirming';
+  const loading = state.kind === 'RedemptionCodeLoading' || confirming;
   const cancel = () => {
     setCode('');
     setOpen(false);
@@ -343,6 +367,11 @@ function CodeSheet({ available, onClose }: { available: RedemptionAvailable; onC
     >
       <div className="tv-res-sheet-body">
         <PlainTextField label="Enter Redemption Code" value={code} onChange={setCode} />
+        {confirming ? (
+          <div className="tv-res-confirming" role="status">
+            <CaptionText>{CONFIRMING}</CaptionText>
+          </div>
+        ) : null}
         <div className="tv-res-sheet-actions">
           <IonButton fill="clear" onClick={cancel}>
             Cancel

@@ -1,11 +1,11 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { joinUrl } from '../common/config';
-import { giftFromJson } from '../gifts/gift';
+import { type Gift, GiftError, giftFromJson } from '../gifts/gift';
+import type { PurchaseOrder } from '../payments/checkout';
+import { PaymentError, ReservationError } from '../payments/errors';
+import type { CardDetails } from '../payments/paymentOption';
 import { timeZoneName } from '../platform/device';
 import { isNative } from '../platform/native';
-import type { PurchaseOrder } from './checkout';
-import { GiftError, PaymentError, ReservationError } from './errors';
-import { GiftBalance } from './paymentOption';
 
 /** The configuration values the calls need (all held by `AppConfig`). */
 export interface BackendApiSettings {
@@ -15,17 +15,6 @@ export interface BackendApiSettings {
   cardProcessorBaseUrl: string;
   /** A credential: never logged. */
   cardProcessorPublishableKey: string;
-}
-
-/** Card data as typed; it is sent to the card processor and nowhere else, and never kept. */
-export interface CardDetails {
-  /** The digits alone, as text: card numbers do not survive a floating-point number. */
-  number: string;
-  expMonth: number;
-  expYear: number;
-  cvc: string;
-  name: string;
-  zip: number | string;
 }
 
 /** The phone's own HTTP client (Capacitor's), at its boundary. */
@@ -93,7 +82,8 @@ export const GIFT_CODE_IN_USE = 'This gift code is currently in use.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
 
 /**
- * The operator's four calls and the card processor's one. Every operator call is a form-encoded
+ * The operator's four calls and the card processor's one; each feature asks for its own through a
+ * port of its own (`GiftCalls`, `ReservationCalls`, `CardCalls`). Every operator call is a form-encoded
  * POST with the caller's ID token as the only header the app sets; statuses decide success, and
  * transport or decoding failures reach the caller unchanged. No time-out, retry or cache.
  */
@@ -152,13 +142,13 @@ export class BackendApi {
    * something other than a gift (a promotion): taken all the same, so it fails as the form says of
    * a taken code, not as a fault of the check.
    */
-  async verifyGiftCode(idToken: string, code: string): Promise<GiftBalance | undefined> {
+  async verifyGiftCode(idToken: string, code: string): Promise<Gift | undefined> {
     const response = await this.#call('gifts.verifyCode', idToken, { promoCode: code });
     const status = statusOf(response);
     if (status === 404) return undefined;
     if (status === 409) throw new GiftError(GIFT_CODE_IN_USE);
     if (status !== 200) throw new GiftError(GIFT_CODE_FAILED);
-    return GiftBalance.fromGift(giftFromJson(await dataOf(response)));
+    return giftFromJson(await dataOf(response));
   }
 
   /** Registers a card with the card processor; its decoded answer ("id", "card": brand, exp_month, exp_year, last4). */

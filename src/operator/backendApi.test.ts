@@ -1,9 +1,9 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CannedAnswer, captureServer } from '../../tests/support/captureServer';
-import { BackendApi } from './backendApi';
-import { GiftError, PaymentError, ReservationError } from './errors';
-import { GiftBalance } from './paymentOption';
+import { Gift, GiftError } from '../gifts/gift';
+import { BackendApi } from '../operator/backendApi';
+import { PaymentError, ReservationError } from '../payments/errors';
 
 let server: Awaited<ReturnType<typeof captureServer>>;
 let next: CannedAnswer = { status: 200, body: '{}' };
@@ -167,11 +167,11 @@ describe('gift code check', () => {
     type: 'multi',
   };
 
-  it('200 gives the gift as a balance; 404 gives nothing', async () => {
+  it('200 gives the gift; 404 gives nothing', async () => {
     answer(200, { data: gift });
     const balance = await api.verifyGiftCode('t', 'SPRING24');
-    expect(balance).toBeInstanceOf(GiftBalance);
-    expect(balance).toMatchObject({ id: 'g1', amount: 5000, code: 'SPRING24', purchasedAmount: 0, maxGiftees: 0 });
+    expect(balance).toBeInstanceOf(Gift);
+    expect(balance).toMatchObject({ id: 'g1', amount: 5000, code: 'SPRING24', purchasedAmount: 0, maxGiftees: 1 });
     expect(balance?.expiration?.toISOString()).toBe('2030-06-05T17:30:00.000Z');
     expect(last().path).toBe('/api/v2/gifts.verifyCode');
     expect(last().form).toEqual([['promoCode', 'SPRING24']]);
