@@ -5,7 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const ADMIN_HEADER = 'x-tavlo-admin';
+const ADMIN_HEADER = 'x-tavlo-admin';
 
 /** The headers every admin call carries. */
 export const ADMIN_HEADERS: Readonly<Record<string, string>> = Object.freeze({ [ADMIN_HEADER]: '1' });

@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** The token check could not be made: the Auth emulator is down or failing. Answered with 503. */
-export class AuthUnavailable extends Error {
+class AuthUnavailable extends Error {
   readonly statusCode = 503;
 }
 
@@ -29,7 +29,7 @@ function refusesToken(error: unknown): boolean {
  * header is missing or the token is malformed, forged, expired or revoked; throws `AuthUnavailable`
  * when the check cannot be made.
  */
-export async function verifyBearer(auth: Auth, header: string | undefined): Promise<DecodedIdToken | undefined> {
+async function verifyBearer(auth: Auth, header: string | undefined): Promise<DecodedIdToken | undefined> {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
   if (!token) return undefined;
   try {

@@ -5,7 +5,7 @@ import { withTimeout } from './admin';
 export const SEED_MARKER = '_sandbox/demo-data';
 
 /** How often a running sandbox looks for demo data that has gone. */
-export const WATCH_INTERVAL_MS = 5_000;
+const WATCH_INTERVAL_MS = 5_000;
 
 /**
  * Finds demo data that has vanished under a running sandbox and writes it again: the documents

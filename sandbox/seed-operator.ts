@@ -23,7 +23,7 @@ export const DEMO_FRIEND = Object.freeze({
  * Promotion codes: "event" codes take a percentage off one serving, "gift" codes a fixed amount in
  * cents. Each document's id is its code, since the checkout shows a promotion's id.
  */
-export const DEMO_PROMO_CODES: readonly {
+const DEMO_PROMO_CODES: readonly {
   id: string;
   code: string;
   type: 'event' | 'gift';
@@ -51,7 +51,7 @@ export const DEMO_REDEMPTION_CODES: Readonly<Record<string, string>> = {
   'brooklyn-wild-sour-past': 'SOUR55',
   'denver-orchard-cider-archived': 'ORCHARD1',
 };
-export const FALLBACK_REDEMPTION_CODE = 'TAVLO';
+const FALLBACK_REDEMPTION_CODE = 'TAVLO';
 
 /** The multi gift whose code the demo account can use at checkout ($25 for each of 4 people). */
 export const DEMO_GIFT_CODE = 'FRIENDS25';

@@ -23,7 +23,7 @@ export interface DemoAccount {
   displayName: string;
 }
 
-export const DEMO_TERMS = {
+const DEMO_TERMS = {
   id: 'terms-2024-01',
   data: {
     createdAt: Timestamp.fromDate(new Date('2024-01-15T12:00:00Z')),

@@ -69,7 +69,7 @@ const APP_ORIGINS = new Set([
 ]);
 const LOCALHOST_ORIGIN = /^http:\/\/localhost(:\d{1,5})?$/;
 
-export function isAppOrigin(origin: string, extra: readonly string[] = []): boolean {
+function isAppOrigin(origin: string, extra: readonly string[] = []): boolean {
   return APP_ORIGINS.has(origin) || LOCALHOST_ORIGIN.test(origin) || extra.includes(origin);
 }
 

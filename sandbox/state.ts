@@ -49,9 +49,9 @@ export interface CrashReport {
 }
 
 /** Keeps the newest reports only, so that a chatty page cannot grow the process without bound. */
-export const CRASH_REPORT_LIMIT = 1_000;
+const CRASH_REPORT_LIMIT = 1_000;
 /** What the kept reports may hold in all, counted as JSON characters. */
-export const CRASH_REPORT_BYTES = 4 * 1024 * 1024;
+const CRASH_REPORT_BYTES = 4 * 1024 * 1024;
 
 export class CrashReportStore {
   private reports: { report: CrashReport; size: number }[] = [];

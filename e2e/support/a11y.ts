@@ -94,7 +94,7 @@ async function scan(page: Page, where: string): Promise<void> {
 }
 
 /** Apple's and Material's smallest comfortable tap area, in CSS pixels. */
-export const MIN_TAP = 44;
+const MIN_TAP = 44;
 
 /** What a user can tap or type into; the outermost of nested controls is the one measured. */
 const CONTROLS = [

@@ -99,7 +99,7 @@ export function card(page: Page, name: string): Locator {
  * The product names of the first `count` cards in list order. Only the rows in and near the view
  * exist, so the list is scrolled down as far as needed, then back to the top.
  */
-export async function firstCardNames(page: Page, count: number): Promise<string[]> {
+async function firstCardNames(page: Page, count: number): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
   return topPage(page)
     .locator('.tv-collection')

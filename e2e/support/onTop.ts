@@ -25,14 +25,6 @@ export async function expectDrawn(target: Locator, message?: string): Promise<vo
   await expect.poll(() => drawnAtOwnCentre(target), { message: message ?? `${target} is drawn on top` }).toBe(true);
 }
 
-/** The Ionic page drawn at the centre of the view: the one the user sees and taps. */
-export function seenPage(page: Page): Promise<Element | null> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return hit?.closest('.ion-page') ?? null;
-  }) as Promise<Element | null>;
-}
-
 /**
  * Waits until the page drawn at the centre of the view is the one matched by `pageSelector` (a CSS
  * selector of the `.ion-page` element, for example `.tv-gifts`), and, with `tabBar`, until the
@@ -55,7 +47,7 @@ export async function expectSeen(page: Page, pageSelector: string, options: { ta
 }
 
 /** Waits until the home tab bar is (or, with `false`, is not) what a tap at its centre reaches. */
-export async function expectTabBar(page: Page, shown: boolean): Promise<void> {
+async function expectTabBar(page: Page, shown: boolean): Promise<void> {
   await expect
     .poll(
       () =>

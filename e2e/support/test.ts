@@ -20,7 +20,7 @@ import {
   useTestBackend,
 } from '../../tests/support/emulators';
 
-export type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+export type { Locator, Page } from '@playwright/test';
 export { expect } from '@playwright/test';
 
 /** The test build's Places key (.env.test). */

@@ -8,9 +8,9 @@ import { contendedTransaction } from './limits';
  * Code questions asked per account and per network address ({"at": [millis…]}), kept in the store
  * so that every backend process counts against the same limits.
  */
-export const CODE_CHECKS = 'code_checks';
+const CODE_CHECKS = 'code_checks';
 /** Codes a user has checked, each good for one listing for a while: what a purchase may name. */
-export const CODE_PASSES = 'code_passes';
+const CODE_PASSES = 'code_passes';
 
 /** Code questions (checks, and purchases naming a code that was not checked) per account per minute. */
 export const CODE_CHECKS_PER_MINUTE = 10;
@@ -35,7 +35,7 @@ export function askerOf(request: { user?: DecodedIdToken; ip: string }): Asker {
   return { uid: request.user?.uid as string, address: request.ip };
 }
 
-export function tooMany(): OperatorError {
+function tooMany(): OperatorError {
   return new OperatorError(429, 'Too many tries. Please wait a minute and try again.');
 }
 

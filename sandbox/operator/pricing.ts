@@ -12,7 +12,7 @@ export interface PromoTerms {
 }
 
 /** The discount taken off one serving, in cents (possibly with a fraction for a percentage). */
-export function discount(price: number, promo: PromoTerms | undefined): number {
+function discount(price: number, promo: PromoTerms | undefined): number {
   if (!promo) return 0;
   if (promo.type === 'gift') return Math.min(Math.max(promo.amount, 0), price);
   return (Math.max(promo.amount, 0) / 100) * price;
@@ -33,7 +33,7 @@ export interface SpendableGift {
   expiresAt: number;
 }
 
-export interface ChargeSplit {
+interface ChargeSplit {
   /** What each gift pays, in the order spent. */
   gifts: { id: string; amount: number }[];
   giftTotal: number;

@@ -23,7 +23,7 @@ function refuse(reason: keyof typeof REFUSALS): CardCheck {
 }
 
 /** Valid through the last day of its expiry month. */
-export function expired(month: unknown, year: unknown, now: number): boolean {
+function expired(month: unknown, year: unknown, now: number): boolean {
   if (!Number.isInteger(month) || !Number.isInteger(year)) return true;
   return Date.UTC(year as number, month as number, 1) <= now;
 }
@@ -33,7 +33,7 @@ export function expired(month: unknown, year: unknown, now: number): boolean {
  * caller's transaction. `attach` says the method has no customer yet: the caller writes it with
  * `attachCard` once its reads are done, so that from then on only `uid` can use it.
  */
-export async function checkCard(
+async function checkCard(
   db: Firestore,
   transaction: Transaction,
   uid: string,

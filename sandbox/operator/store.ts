@@ -25,7 +25,7 @@ export const GIFT_CODES = 'gift_codes';
  * The same claims by account ({uid}/codes/{code}: {"until"}), which is all the rules look at:
  * whether the writer of a multi gift claimed its code. Nothing there tells about anyone else's codes.
  */
-export const GIFT_CODE_CLAIMS = 'gift_code_claims';
+const GIFT_CODE_CLAIMS = 'gift_code_claims';
 /** How long a code found free is kept for the account that checked it. */
 export const CLAIM_MS = 10 * 60_000;
 
@@ -70,7 +70,7 @@ function promoCodeProblem(data: Record<string, unknown>, eventId: string, now: n
 }
 
 /** A gift code's share for one user: the gift amount split equally between its recipients. */
-export function giftCodeShare(data: Record<string, unknown>): number {
+function giftCodeShare(data: Record<string, unknown>): number {
   const max = Math.max(1, numberOr(data.maxGiftees, 1));
   const amount = numberOr(data.amount, 0);
   const left = amount - numberOr(data.purchasedAmount, 0);

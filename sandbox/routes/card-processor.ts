@@ -19,7 +19,7 @@ interface CardBody {
 }
 
 /** The processor's well-known test numbers that are refused, with the refusal each one gives. */
-export const DECLINED_TEST_CARDS: Readonly<Record<string, { code: string; decline_code?: string; message: string }>> = {
+const DECLINED_TEST_CARDS: Readonly<Record<string, { code: string; decline_code?: string; message: string }>> = {
   '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
   '4000000000009995': {
     code: 'card_declined',
@@ -45,11 +45,11 @@ const BRANDS: [RegExp, string][] = [
   [/^62/, 'unionpay'],
 ];
 
-export function cardBrand(number: string): string {
+function cardBrand(number: string): string {
   return BRANDS.find(([prefix]) => prefix.test(number))?.[1] ?? 'unknown';
 }
 
-export function passesLuhn(number: string): boolean {
+function passesLuhn(number: string): boolean {
   let sum = 0;
   for (let i = 0; i < number.length; i++) {
     let digit = Number(number[number.length - 1 - i]);

@@ -9,7 +9,7 @@ interface CrashReportBody {
 
 const MAX_TEXT = 20_000;
 /** One report: message, stack and context together. The store also bounds the total it keeps. */
-export const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
+const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 
 /** The browser build's crash sink. Reports are kept in memory only. */
 export const crashReportRoutes: SandboxRoutes = (app, context) => {

@@ -8,10 +8,7 @@ import type { SandboxRoutes } from '../context';
  */
 
 /** The keys of the development and test profiles; any other key is refused as the service would. */
-export const SANDBOX_PLACES_KEYS: ReadonlySet<string> = new Set([
-  'sandbox-places-key-android',
-  'sandbox-places-key-ios',
-]);
+const SANDBOX_PLACES_KEYS: ReadonlySet<string> = new Set(['sandbox-places-key-android', 'sandbox-places-key-ios']);
 
 interface GazetteerCity {
   cityId: number;
@@ -79,7 +76,7 @@ function safeCountryName(code: string): string {
 }
 
 /** Cities whose name starts with the text before the first comma; later parts narrow by state or country. */
-export function matchCities(input: string, limit = PREDICTIONS): City[] {
+function matchCities(input: string, limit = PREDICTIONS): City[] {
   const [name = '', ...rest] = input.split(',').map(folded);
   if (name === '') return [];
   const qualifiers = rest.filter(Boolean);

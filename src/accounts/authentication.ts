@@ -11,11 +11,11 @@ export class LogOut extends record('LogOut') {}
 
 export type AuthenticationEvent = AppStarted | LogIn | LogOut;
 
-export class AuthenticationUninitialized extends record('AuthenticationUninitialized') {}
+class AuthenticationUninitialized extends record('AuthenticationUninitialized') {}
 
 export class AuthenticationAuthenticated extends record('AuthenticationAuthenticated') {}
 
-export class AuthenticationUnauthenticated extends record('AuthenticationUnauthenticated') {}
+class AuthenticationUnauthenticated extends record('AuthenticationUnauthenticated') {}
 
 export type AuthenticationState =
   AuthenticationUninitialized | AuthenticationAuthenticated | AuthenticationUnauthenticated;

@@ -27,17 +27,17 @@ export class AppleLoginPressed extends record('AppleLoginPressed') {}
 
 export type LoginEvent = LoginEmailPressed | GoogleLoginPressed | FacebookLoginPressed | AppleLoginPressed;
 
-export class LoginInitialized extends record('LoginInitialized') {}
+class LoginInitialized extends record('LoginInitialized') {}
 
-export class LoginLoading extends record('LoginLoading') {}
+class LoginLoading extends record('LoginLoading') {}
 
-export class LoginFailure extends record('LoginFailure') {
+class LoginFailure extends record('LoginFailure') {
   constructor(readonly error: string) {
     super();
   }
 }
 
-export class LoginSuccess extends record('LoginSuccess') {}
+class LoginSuccess extends record('LoginSuccess') {}
 
 export type LoginState = LoginInitialized | LoginLoading | LoginFailure | LoginSuccess;
 

@@ -26,17 +26,17 @@ export class RegisterPressed extends record('RegisterPressed') {
 
 export type RegisterEvent = RegisterPressed;
 
-export class RegisterInitialized extends record('RegisterInitialized') {}
+class RegisterInitialized extends record('RegisterInitialized') {}
 
-export class RegisterLoading extends record('RegisterLoading') {}
+class RegisterLoading extends record('RegisterLoading') {}
 
-export class RegisterFailure extends record('RegisterFailure') {
+class RegisterFailure extends record('RegisterFailure') {
   constructor(readonly error: string) {
     super();
   }
 }
 
-export class RegisterSuccess extends record('RegisterSuccess') {}
+class RegisterSuccess extends record('RegisterSuccess') {}
 
 export type RegisterState = RegisterInitialized | RegisterLoading | RegisterFailure | RegisterSuccess;
 
@@ -92,17 +92,17 @@ export class ForgotPasswordPressed extends record('ForgotPasswordPressed') {
 
 export type ForgotPasswordEvent = ForgotPasswordPressed;
 
-export class ForgotPasswordInitialized extends record('ForgotPasswordInitialized') {}
+class ForgotPasswordInitialized extends record('ForgotPasswordInitialized') {}
 
-export class ForgotPasswordLoading extends record('ForgotPasswordLoading') {}
+class ForgotPasswordLoading extends record('ForgotPasswordLoading') {}
 
-export class ForgotPasswordFailure extends record('ForgotPasswordFailure') {
+class ForgotPasswordFailure extends record('ForgotPasswordFailure') {
   constructor(readonly error: string) {
     super();
   }
 }
 
-export class ForgotPasswordSuccess extends record('ForgotPasswordSuccess') {}
+class ForgotPasswordSuccess extends record('ForgotPasswordSuccess') {}
 
 export type ForgotPasswordState =
   ForgotPasswordInitialized | ForgotPasswordLoading | ForgotPasswordFailure | ForgotPasswordSuccess;

@@ -18,12 +18,12 @@ class DetailMissing extends record('DetailMissing') {}
 
 export type DetailEvent<T> = StartDetail | DetailDelivered<T> | DetailMissing;
 
-export class DetailUninitialized extends record('DetailUninitialized') {}
+class DetailUninitialized extends record('DetailUninitialized') {}
 
-export class DetailFailure extends record('DetailFailure') {}
+class DetailFailure extends record('DetailFailure') {}
 
 /** The database answered that the document does not exist (deleted, or a stale link). */
-export class DetailUnavailable extends record('DetailUnavailable') {}
+class DetailUnavailable extends record('DetailUnavailable') {}
 
 export class DetailUpdated<T> extends record('DetailUpdated') {
   constructor(readonly value: T) {

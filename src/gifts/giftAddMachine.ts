@@ -63,13 +63,13 @@ export class PaymentMethodSelected extends record('PaymentMethodSelected') {
 
 export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | PaymentMethodSelected;
 
-export class GiftAddInitialized extends record('GiftAddInitialized') {}
+class GiftAddInitialized extends record('GiftAddInitialized') {}
 
-export class GiftAddLoading extends record('GiftAddLoading') {}
+class GiftAddLoading extends record('GiftAddLoading') {}
 
-export class GiftAddSuccess extends record('GiftAddSuccess') {}
+class GiftAddSuccess extends record('GiftAddSuccess') {}
 
-export class GiftAddFailure extends record('GiftAddFailure') {
+class GiftAddFailure extends record('GiftAddFailure') {
   constructor(readonly error: string) {
     super();
   }

@@ -18,7 +18,7 @@ export interface GiftListUsers {
 
 export class StartGiftList extends record('StartGiftList') {}
 
-export class UpdateGiftList extends record('UpdateGiftList') {
+class UpdateGiftList extends record('UpdateGiftList') {
   constructor(readonly gifts: readonly Gift[]) {
     super();
   }
@@ -26,7 +26,7 @@ export class UpdateGiftList extends record('UpdateGiftList') {
 
 export type GiftListEvent = StartGiftList | UpdateGiftList;
 
-export class GiftListUninitialized extends record('GiftListUninitialized') {}
+class GiftListUninitialized extends record('GiftListUninitialized') {}
 
 export class GiftListEmpty extends record('GiftListEmpty') {}
 
@@ -42,7 +42,7 @@ export class GiftListUpdated extends record('GiftListUpdated') {
 export type GiftListState = GiftListUninitialized | GiftListEmpty | GiftListFailure | GiftListUpdated;
 
 /** Gift documents as balances, the one that expires last first. */
-export function giftListOf(documents: readonly StoredDocument[]): Gift[] {
+function giftListOf(documents: readonly StoredDocument[]): Gift[] {
   const gifts = documents.map(({ id, data }) => giftFromDocument(id, data));
   const time = (gift: Gift) => gift.expiration.getTime();
   return gifts.sort((a, b) => time(b) - time(a));

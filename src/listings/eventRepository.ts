@@ -26,7 +26,7 @@ import {
   searchBox,
 } from './nearQuery';
 
-export { type SearchBox, type SearchPoint, searchBox } from './nearQuery';
+export { type SearchPoint, searchBox } from './nearQuery';
 
 /** A stored listing document: its id and field map. */
 export interface EventDocument {

@@ -21,13 +21,13 @@ export const EventFilterKeys = Object.freeze({
   sortBy: 'EventFilterKeys.sortBy',
 } as const);
 
-export const DEFAULT_DISTANCE_MAX = 25;
+const DEFAULT_DISTANCE_MAX = 25;
 
 /** The distances the filter page offers, each labelled with the locale's unit and sent as is. */
 export const DISTANCE_CHOICES: readonly number[] = Object.freeze([5, 10, 25, 50]);
 
 /** A sort-order text that names neither sort order. */
-export class UnknownSortOrderError extends Error {
+class UnknownSortOrderError extends Error {
   override readonly name = 'UnknownSortOrderError';
 
   constructor(readonly sortBy: string) {
@@ -162,7 +162,7 @@ export type EventFilterState = FiltersUninitialized | FiltersUpdated;
 export type LocationSource = { subscribe(listener: (state: LocationState) => void): () => void };
 
 /** Builds the starting filter from the stored preferences; an unreadable stored city fails it. */
-export async function startingFilter(preferences: PreferenceStore, locationData: DeviceLocation): Promise<EventFilter> {
+async function startingFilter(preferences: PreferenceStore, locationData: DeviceLocation): Promise<EventFilter> {
   const [distance, city, sortBy] = await Promise.all([
     preferences.read(EventFilterKeys.distanceMax),
     preferences.read(EventFilterKeys.fromCity),

@@ -5,7 +5,7 @@ import type { EventDocument, EventRepository } from './eventRepository';
 import { type EventFilter, EventFilterSortBy, type EventFilterState } from './filter';
 import type { DistanceUnit } from './places';
 
-export class UpdateEventListing extends record('UpdateEventListing') {
+class UpdateEventListing extends record('UpdateEventListing') {
   constructor(
     readonly events: readonly Event[],
     readonly filter: EventFilter,
@@ -14,15 +14,15 @@ export class UpdateEventListing extends record('UpdateEventListing') {
   }
 }
 
-export class EventListingFailed extends record('EventListingFailed') {}
+class EventListingFailed extends record('EventListingFailed') {}
 
 export type EventListingEvent = UpdateEventListing | EventListingFailed;
 
-export class EventListingUninitialized extends record('EventListingUninitialized') {}
+class EventListingUninitialized extends record('EventListingUninitialized') {}
 
-export class EventListingEmpty extends record('EventListingEmpty') {}
+class EventListingEmpty extends record('EventListingEmpty') {}
 
-export class EventListingFailure extends record('EventListingFailure') {}
+class EventListingFailure extends record('EventListingFailure') {}
 
 export class EventListingUpdated extends record('EventListingUpdated') {
   constructor(

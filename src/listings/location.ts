@@ -6,7 +6,7 @@ import type { DeviceLocation, LocationPermission, LocationService } from '../pla
 export const LocationEvent = Object.freeze({ initialize: 'LocationEvent.initialize' } as const);
 export type LocationEvent = (typeof LocationEvent)[keyof typeof LocationEvent];
 
-export class LocationUninitialized extends record('LocationUninitialized') {}
+class LocationUninitialized extends record('LocationUninitialized') {}
 
 /** Location is off, permission was refused, or the position could not be read. */
 export class LocationUnavailable extends record('LocationUnavailable') {}

@@ -78,7 +78,7 @@ export function compareIds(a: string, b: string): number {
 /** Geohash digits, in the order of their values (and of their character codes). */
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 /** Characters of a stored geohash (`geofire-common`'s default precision). */
-export const GEOHASH_LENGTH = 10;
+const GEOHASH_LENGTH = 10;
 const BITS = GEOHASH_LENGTH * 5;
 /**
  * At most this many geohash ranges in one query (Firestore allows 30 disjunctions). More ranges

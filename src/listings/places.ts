@@ -12,7 +12,7 @@ export type CityCoordinates = { latitude: number; longitude: number } | Record<s
 export type DistanceUnit = 'mi' | 'km';
 
 /** The Places service answered with something that is not the JSON it speaks. */
-export class PlacesAnswerError extends Error {
+class PlacesAnswerError extends Error {
   override readonly name = 'PlacesAnswerError';
 }
 

@@ -9,7 +9,7 @@ export interface SharedListing {
 }
 
 /** The listing's page on the app's web address; the same address opens it in the installed app. */
-export function eventAddress(appWebUrl: string, id: string): string {
+function eventAddress(appWebUrl: string, id: string): string {
   return joinUrl(appWebUrl, `event/${encodeURIComponent(id)}`);
 }
 

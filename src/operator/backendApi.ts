@@ -18,7 +18,7 @@ export interface BackendApiSettings {
 }
 
 /** The phone's own HTTP client (Capacitor's), at its boundary. */
-export interface NativeHttp {
+interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
 
@@ -56,7 +56,7 @@ function webPost(fetcher: typeof fetch): Post {
  * with the content type fetch would have set. Only these calls use it: enabling the plugin for
  * everything would also take over the XMLHttpRequest that Firestore streams over.
  */
-export function nativePost(http: NativeHttp): Post {
+function nativePost(http: NativeHttp): Post {
   return async (url, authorization, body) => {
     const response = await http.request({
       url,
@@ -78,7 +78,7 @@ const REDEEM_FAILED = 'Error completing redemption.';
 const PROMO_INVALID = 'Promo code invalid.';
 const GIFT_CODE_FAILED = 'Error checking gift code.';
 /** The gift form's text for a taken code. */
-export const GIFT_CODE_IN_USE = 'This gift code is currently in use.';
+const GIFT_CODE_IN_USE = 'This gift code is currently in use.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
 
 /**

@@ -83,7 +83,7 @@ export type ReserveCheckoutEvent =
   | Over21Changed
   | PurchasePressed;
 
-export class ReserveCheckoutUninitialized extends record('ReserveCheckoutUninitialized') {}
+class ReserveCheckoutUninitialized extends record('ReserveCheckoutUninitialized') {}
 
 export class ReserveCheckoutUpdated extends record('ReserveCheckoutUpdated') {
   constructor(readonly checkout: Checkout) {
@@ -91,27 +91,27 @@ export class ReserveCheckoutUpdated extends record('ReserveCheckoutUpdated') {
   }
 }
 
-export class ReserveCheckoutLoading extends record('ReserveCheckoutLoading') {}
+class ReserveCheckoutLoading extends record('ReserveCheckoutLoading') {}
 
 /** The purchase's answer was lost: the user's reservations are searched for it. */
-export class ReserveCheckoutConfirming extends record('ReserveCheckoutConfirming') {}
+class ReserveCheckoutConfirming extends record('ReserveCheckoutConfirming') {}
 
-export class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess') {
+class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess') {
   constructor(readonly reservationId: string) {
     super();
   }
 }
 
-export class ReserveCheckoutFailure extends record('ReserveCheckoutFailure') {}
+class ReserveCheckoutFailure extends record('ReserveCheckoutFailure') {}
 
 /**
  * The answer was lost and the reservation did not show within the wait: it may still come (a slow
  * operator). The user's reservations are still watched; never to be told as a failure.
  */
-export class ReserveCheckoutUnconfirmed extends record('ReserveCheckoutUnconfirmed') {}
+class ReserveCheckoutUnconfirmed extends record('ReserveCheckoutUnconfirmed') {}
 
 /** The device was offline at the tap: nothing was sent. */
-export class ReserveCheckoutOffline extends record('ReserveCheckoutOffline') {}
+class ReserveCheckoutOffline extends record('ReserveCheckoutOffline') {}
 
 export type ReserveCheckoutState =
   | ReserveCheckoutUninitialized
@@ -257,11 +257,11 @@ export class DefaultPaymentMethodSelected extends record('DefaultPaymentMethodSe
 
 export type PaymentMethodEvent = InitializePaymentMethod | DefaultPaymentMethodSelected;
 
-export class PaymentMethodUninitialized extends record('PaymentMethodUninitialized') {}
+class PaymentMethodUninitialized extends record('PaymentMethodUninitialized') {}
 
-export class PaymentMethodEmpty extends record('PaymentMethodEmpty') {}
+class PaymentMethodEmpty extends record('PaymentMethodEmpty') {}
 
-export class PaymentMethodFailure extends record('PaymentMethodFailure') {}
+class PaymentMethodFailure extends record('PaymentMethodFailure') {}
 
 export class PaymentMethodLoaded extends record('PaymentMethodLoaded') {
   constructor(
@@ -330,13 +330,13 @@ export class PromoCodeSubmitted extends record('PromoCodeSubmitted') {
 
 export type PromoCodeEvent = PromoCodeSubmitted;
 
-export class PromoCodeInitialized extends record('PromoCodeInitialized') {}
+class PromoCodeInitialized extends record('PromoCodeInitialized') {}
 
-export class PromoCodeLoading extends record('PromoCodeLoading') {}
+class PromoCodeLoading extends record('PromoCodeLoading') {}
 
-export class PromoCodeFailure extends record('PromoCodeFailure') {}
+class PromoCodeFailure extends record('PromoCodeFailure') {}
 
-export class PromoCodeValid extends record('PromoCodeValid') {
+class PromoCodeValid extends record('PromoCodeValid') {
   constructor(
     readonly promoCodeAmount: number,
     readonly promoCodeId: string,

@@ -27,17 +27,17 @@ export class CreditCardSavePressed extends record('CreditCardSavePressed') {
 
 export type PaymentMethodAddEvent = CreditCardSavePressed;
 
-export class PaymentMethodAddInitialized extends record('PaymentMethodAddInitialized') {}
+class PaymentMethodAddInitialized extends record('PaymentMethodAddInitialized') {}
 
-export class PaymentMethodAddLoading extends record('PaymentMethodAddLoading') {}
+class PaymentMethodAddLoading extends record('PaymentMethodAddLoading') {}
 
-export class PaymentMethodAddFailure extends record('PaymentMethodAddFailure') {
+class PaymentMethodAddFailure extends record('PaymentMethodAddFailure') {
   constructor(readonly error: string) {
     super();
   }
 }
 
-export class PaymentMethodAddSuccess extends record('PaymentMethodAddSuccess') {
+class PaymentMethodAddSuccess extends record('PaymentMethodAddSuccess') {
   constructor(readonly paymentMethod: PaymentMethod) {
     super();
   }
@@ -140,7 +140,7 @@ function checkCard({ cardCvc, cardExpire, cardNumber, name, zip }: CreditCardSav
 
 export class LoadPaymentMethodListing extends record('LoadPaymentMethodListing') {}
 
-export class PaymentMethodListingLoaded extends record('PaymentMethodListingLoaded') {
+class PaymentMethodListingLoaded extends record('PaymentMethodListingLoaded') {
   constructor(
     readonly paymentMethods: readonly PaymentOption[],
     readonly giftsAmountRemaining: number,
@@ -174,11 +174,11 @@ export type PaymentMethodListingEvent =
   | RemovePaymentMethod
   | SetDefaultPaymentMethod;
 
-export class PaymentMethodListingUninitialized extends record('PaymentMethodListingUninitialized') {}
+class PaymentMethodListingUninitialized extends record('PaymentMethodListingUninitialized') {}
 
-export class PaymentMethodListingEmpty extends record('PaymentMethodListingEmpty') {}
+class PaymentMethodListingEmpty extends record('PaymentMethodListingEmpty') {}
 
-export class PaymentMethodListingFailure extends record('PaymentMethodListingFailure') {}
+class PaymentMethodListingFailure extends record('PaymentMethodListingFailure') {}
 
 export class PaymentMethodListingUpdated extends record('PaymentMethodListingUpdated') {
   constructor(

@@ -57,7 +57,7 @@ export class PurchaseConfirmationSource {
 }
 
 /** A reservation of `eventId` made since the mark, among the documents delivered. */
-export function newReservationOf(
+function newReservationOf(
   documents: readonly StoredDocument[],
   eventId: string,
   mark: PurchaseMark,

@@ -46,8 +46,3 @@ export function expiryLine(date: Date): string {
 export function giftBalanceAmount(cents: number): string {
   return moneyText(cents);
 }
-
-/** The current calendar year, for the profile's about line. */
-export function currentYear(now: Date = new Date()): number {
-  return now.getFullYear();
-}

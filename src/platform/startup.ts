@@ -11,16 +11,16 @@ export interface StartupSteps<B> {
   checkVersion(backend: B): Promise<string | undefined>;
 }
 
-export class StartupPending extends record('StartupPending') {}
-export class StartupConnectionFailure extends record('StartupConnectionFailure') {}
-export class StartupLoading extends record('StartupLoading') {}
-export class StartupConfigurationError extends record('StartupConfigurationError') {}
-export class StartupUpgrade extends record('StartupUpgrade') {
+class StartupPending extends record('StartupPending') {}
+class StartupConnectionFailure extends record('StartupConnectionFailure') {}
+class StartupLoading extends record('StartupLoading') {}
+class StartupConfigurationError extends record('StartupConfigurationError') {}
+class StartupUpgrade extends record('StartupUpgrade') {
   constructor(readonly storeAddress: string) {
     super();
   }
 }
-export class StartupReady<B> extends record('StartupReady') {
+class StartupReady<B> extends record('StartupReady') {
   constructor(readonly backend: B) {
     super();
   }

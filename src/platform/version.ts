@@ -3,7 +3,7 @@ import type { RemoteConfigService } from './remoteConfig';
 export const MIN_VERSION_KEY = 'flutter_force_update_min_version';
 export const UPDATE_REQUIRED_KEY = 'flutter_force_update_required';
 
-export const VERSION_DEFAULTS = { [MIN_VERSION_KEY]: '2.0.0', [UPDATE_REQUIRED_KEY]: false } as const;
+const VERSION_DEFAULTS = { [MIN_VERSION_KEY]: '2.0.0', [UPDATE_REQUIRED_KEY]: false } as const;
 
 export class VersionTextError extends Error {
   override readonly name = 'VersionTextError';

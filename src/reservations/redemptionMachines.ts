@@ -24,7 +24,7 @@ export class QuantityChanged extends record('QuantityChanged') {
 
 export type RedemptionEvent = InitializeRedemption | QuantityChanged;
 
-export class RedemptionUninitialized extends record('RedemptionUninitialized') {}
+class RedemptionUninitialized extends record('RedemptionUninitialized') {}
 
 export class RedemptionAvailable extends record('RedemptionAvailable') {
   constructor(
@@ -35,7 +35,7 @@ export class RedemptionAvailable extends record('RedemptionAvailable') {
   }
 }
 
-export class RedemptionFulfilled extends record('RedemptionFulfilled') {}
+class RedemptionFulfilled extends record('RedemptionFulfilled') {}
 
 export type RedemptionState = RedemptionUninitialized | RedemptionAvailable | RedemptionFulfilled;
 
@@ -78,26 +78,26 @@ export class RedemptionCodeSubmitted extends record('RedemptionCodeSubmitted') {
   }
 }
 
-export class RedemptionCodeInitialized extends record('RedemptionCodeInitialized') {}
+class RedemptionCodeInitialized extends record('RedemptionCodeInitialized') {}
 
-export class RedemptionCodeLoading extends record('RedemptionCodeLoading') {}
+class RedemptionCodeLoading extends record('RedemptionCodeLoading') {}
 
-export class RedemptionCodeValid extends record('RedemptionCodeValid') {}
+class RedemptionCodeValid extends record('RedemptionCodeValid') {}
 
 /** The backend refused the code (it answered, above 299): nothing was redeemed. */
-export class RedemptionFailure extends record('RedemptionFailure') {}
+class RedemptionFailure extends record('RedemptionFailure') {}
 
 /** The answer was lost: the reservation's live document is watched for the redemption. */
-export class RedemptionCodeConfirming extends record('RedemptionCodeConfirming') {}
+class RedemptionCodeConfirming extends record('RedemptionCodeConfirming') {}
 
 /**
  * The answer was lost and the reservation did not show the redemption in time: it may have
  * happened or not, and the reservation shows what was redeemed. Never told as a wrong code.
  */
-export class RedemptionUnconfirmed extends record('RedemptionUnconfirmed') {}
+class RedemptionUnconfirmed extends record('RedemptionUnconfirmed') {}
 
 /** No sign-in token could be had, so the call never left: nothing was redeemed. */
-export class RedemptionNotSent extends record('RedemptionNotSent') {}
+class RedemptionNotSent extends record('RedemptionNotSent') {}
 
 export type RedemptionCodeState =
   | RedemptionCodeInitialized

@@ -40,7 +40,7 @@ export interface CurrentUser {
 
 export class StartReservationList extends record('StartReservationList') {}
 
-export class UpdateReservationList extends record('UpdateReservationList') {
+class UpdateReservationList extends record('UpdateReservationList') {
   constructor(readonly reservations: readonly ReservationView[]) {
     super();
   }
@@ -52,15 +52,15 @@ export class ArchiveReservation extends record('ArchiveReservation') {
   }
 }
 
-export type ReservationListEvent = StartReservationList | UpdateReservationList | ArchiveReservation;
+type ReservationListEvent = StartReservationList | UpdateReservationList | ArchiveReservation;
 
-export class ReservationListUninitialized extends record('ReservationListUninitialized') {}
+class ReservationListUninitialized extends record('ReservationListUninitialized') {}
 
-export class ReservationListEmpty extends record('ReservationListEmpty') {}
+class ReservationListEmpty extends record('ReservationListEmpty') {}
 
-export class ReservationListFailure extends record('ReservationListFailure') {}
+class ReservationListFailure extends record('ReservationListFailure') {}
 
-export class ReservationListUpdated extends record('ReservationListUpdated') {
+class ReservationListUpdated extends record('ReservationListUpdated') {
   constructor(readonly reservations: readonly ReservationView[]) {
     super();
   }

@@ -7,12 +7,12 @@ import './checkout.css';
 import { Sheet } from '../components/Sheet';
 
 /** "1 Item", "3 Items". */
-export function itemsText(count: number): string {
+function itemsText(count: number): string {
   return `${count} ${count === 1 ? 'Item' : 'Items'}`;
 }
 
 /** The choices 1 up to the servings that remain. */
-export function quantityChoices(remaining: number): number[] {
+function quantityChoices(remaining: number): number[] {
   return Array.from({ length: Math.max(remaining, 1) }, (_, index) => index + 1);
 }
 

@@ -14,7 +14,7 @@ import { cx } from './classes';
 import { usePages } from './navigation';
 import './kit.css';
 
-export const LOGO_LIGHT_BACKGROUND = `${import.meta.env.BASE_URL}graphics/logo_full_lightbg.svg`;
+const LOGO_LIGHT_BACKGROUND = `${import.meta.env.BASE_URL}graphics/logo_full_lightbg.svg`;
 export const LOGO_DARK_BACKGROUND = `${import.meta.env.BASE_URL}graphics/logo_darkbg.svg`;
 
 /** The iOS look's page with the logo in the middle of its bar; `end` sits at the bar's right end. */

@@ -1,7 +1,7 @@
 import { cx } from './classes';
 import './kit.css';
 
-export type SocialProvider = 'google' | 'facebook' | 'apple';
+type SocialProvider = 'google' | 'facebook' | 'apple';
 
 export interface SocialSignInButtonProps {
   provider: SocialProvider;

@@ -2,7 +2,7 @@
 // in the sign-in page's own address so that a reload or a link keeps it.
 
 /** The query parameter of the sign-in page that names the address to open after a sign-in. */
-export const THEN_PARAMETER = 'then';
+const THEN_PARAMETER = 'then';
 
 /** The address a sign-in page at `search` goes on to: a path of this app, never another site's. */
 export function continuation(search: string): string | undefined {

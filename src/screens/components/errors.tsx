@@ -15,7 +15,7 @@ interface BoundaryProps {
 }
 
 /** Keeps a screen's failure to that screen, and sends it as a non-fatal report with its stack. */
-export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -33,7 +33,7 @@ export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }>
 }
 
 /** The message of a screen that failed, with a way to try it again. */
-export function ScreenFailure({ retry }: { retry: () => void }) {
+function ScreenFailure({ retry }: { retry: () => void }) {
   return (
     <div role="alert" className="tv-screen-failure">
       <CenteredMessage

@@ -1,18 +1,3 @@
-/**
- * Ionic components for screens that load after the first one. `@ionic/react` is one module, so a
- * component imported from it lands on the first screen wherever it is used; these wrappers are made
- * the way `@ionic/react` makes its own (Stencil's React output target, with the same events), from
- * Ionic's per-component modules, and load with the screens that use them. Biome's import rule
- * points here; add a component the same way when a screen needs one that is missing.
- */
-import {
-  defineCustomElement as defineCheckbox,
-  IonCheckbox as IonCheckboxElement,
-} from '@ionic/core/components/ion-checkbox.js';
-import {
-  defineCustomElement as defineDatetime,
-  IonDatetime as IonDatetimeElement,
-} from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineFab, IonFab as IonFabElement } from '@ionic/core/components/ion-fab.js';
 import {
   defineCustomElement as defineFabButton,
@@ -50,11 +35,6 @@ import {
   defineCustomElement as defineRadioGroup,
   IonRadioGroup as IonRadioGroupElement,
 } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defineRange, IonRange as IonRangeElement } from '@ionic/core/components/ion-range.js';
-import {
-  defineCustomElement as defineSearchbar,
-  IonSearchbar as IonSearchbarElement,
-} from '@ionic/core/components/ion-searchbar.js';
 import {
   defineCustomElement as defineSegment,
   IonSegment as IonSegmentElement,
@@ -72,16 +52,10 @@ import {
   IonSelectOption as IonSelectOptionElement,
 } from '@ionic/core/components/ion-select-option.js';
 import {
-  defineCustomElement as defineTextarea,
-  IonTextarea as IonTextareaElement,
-} from '@ionic/core/components/ion-textarea.js';
-import {
   defineCustomElement as defineToggle,
   IonToggle as IonToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
 import type {
-  IonCheckbox as IonCheckboxComponent,
-  IonDatetime as IonDatetimeComponent,
   IonFab as IonFabComponent,
   IonInput as IonInputComponent,
   IonItemOptions as IonItemOptionsComponent,
@@ -92,33 +66,14 @@ import type {
   IonPicker as IonPickerComponent,
   IonRadio as IonRadioComponent,
   IonRadioGroup as IonRadioGroupComponent,
-  IonRange as IonRangeComponent,
-  IonSearchbar as IonSearchbarComponent,
   IonSegmentButton as IonSegmentButtonComponent,
   IonSegment as IonSegmentComponent,
   IonSelect as IonSelectComponent,
   IonSelectOption as IonSelectOptionComponent,
-  IonTextarea as IonTextareaComponent,
   IonToggle as IonToggleComponent,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-
-export const IonCheckbox: typeof IonCheckboxComponent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineCheckbox,
-});
-
-export const IonDatetime: typeof IonDatetimeComponent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: IonDatetimeElement,
-  react: React,
-  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineDatetime,
-});
 
 export const IonFab: typeof IonFabComponent = /*@__PURE__*/ createComponent({
   tagName: 'ion-fab',
@@ -150,36 +105,6 @@ export const IonRadioGroup: typeof IonRadioGroupComponent = /*@__PURE__*/ create
   react: React,
   events: { onIonChange: 'ionChange' },
   defineCustomElement: defineRadioGroup,
-});
-
-export const IonRange: typeof IonRangeComponent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-range',
-  elementClass: IonRangeElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-    onIonKnobMoveStart: 'ionKnobMoveStart',
-    onIonKnobMoveEnd: 'ionKnobMoveEnd',
-  },
-  defineCustomElement: defineRange,
-});
-
-export const IonSearchbar: typeof IonSearchbarComponent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-searchbar',
-  elementClass: IonSearchbarElement,
-  react: React,
-  events: {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonClear: 'ionClear',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
-  defineCustomElement: defineSearchbar,
 });
 
 export const IonSegment: typeof IonSegmentComponent = /*@__PURE__*/ createComponent({
@@ -218,14 +143,6 @@ export const IonSelectOption: typeof IonSelectOptionComponent = /*@__PURE__*/ cr
   react: React,
   events: {},
   defineCustomElement: defineSelectOption,
-});
-
-export const IonTextarea: typeof IonTextareaComponent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-textarea',
-  elementClass: IonTextareaElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineTextarea,
 });
 
 export const IonToggle: typeof IonToggleComponent = /*@__PURE__*/ createComponent({

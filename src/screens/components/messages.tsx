@@ -2,7 +2,7 @@ import { type AlertOptions, alertController, type OverlayEventDetail, toastContr
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useLook } from './look';
 import './kit.css';
 
@@ -13,40 +13,6 @@ const SNACK_BAR_MS = 4000;
 
 function dialogOptions(title: string | undefined, message: string): AlertOptions {
   return { header: title, message, buttons: [{ text: 'OK', role: 'cancel' }], cssClass: 'tv-dialog' };
-}
-
-/** The iOS look's alert with a title, a message and one "OK" action that closes it. */
-export function MessageDialog({
-  isOpen,
-  title,
-  message,
-  onClose,
-}: {
-  isOpen: boolean;
-  title: string;
-  message: string;
-  onClose: () => void;
-}) {
-  const close = useEffectEvent(onClose);
-  useEffect(() => {
-    if (!isOpen) return;
-    let alert: HTMLIonAlertElement | undefined;
-    let gone = false;
-    defineAlert();
-    void alertController.create(dialogOptions(title, message)).then((created) => {
-      if (gone) return;
-      alert = created;
-      void created.onDidDismiss().then(() => {
-        if (!gone) close();
-      });
-      return created.present();
-    });
-    return () => {
-      gone = true;
-      void alert?.dismiss();
-    };
-  }, [isOpen, title, message]);
-  return null;
 }
 
 /** An alert with its own buttons (a confirmation); `onDismiss` learns which role closed it. */

@@ -56,11 +56,6 @@ export function CaptionText(props: TextProps) {
   return <StyledText style="caption" {...props} />;
 }
 
-/** Titles over images; one line. */
-export function BannerTitleText(props: Omit<TextProps, 'maxLines'>) {
-  return <StyledText style="banner" {...props} maxLines={1} />;
-}
-
 export function StrongText(props: TextProps) {
   return <StyledText style="strong" {...props} />;
 }

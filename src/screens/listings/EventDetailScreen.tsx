@@ -37,12 +37,12 @@ import { EventImage } from './EventImage';
 import { ProgressIndicator } from './ListingsScreen';
 import './listings.css';
 
-export const DETAIL_FAILURE = 'We ran into a problem, please try again later.';
-export const LISTING_GONE = 'This listing is no longer available.';
-export const LINK_COPIED = 'Link copied.';
+const DETAIL_FAILURE = 'We ran into a problem, please try again later.';
+const LISTING_GONE = 'This listing is no longer available.';
+const LINK_COPIED = 'Link copied.';
 
 /** The reserve minimum with whether it has been met, in each look's wording. */
-export function reserveText(look: Look, event: { reserveMinimum: number; soldCount: number }): string {
+function reserveText(look: Look, event: { reserveMinimum: number; soldCount: number }): string {
   const met = event.soldCount >= event.reserveMinimum;
   if (look === 'ios') return `${event.reserveMinimum}, ${met ? 'reserve met!' : 'reserve not met'}`;
   return `${event.reserveMinimum} (${met ? 'reserve met!' : 'reserve not met'})`;

@@ -10,7 +10,7 @@ import { useService } from '../components/services';
 import { EventCollection } from './EventCollection';
 import './listings.css';
 
-export const NO_LISTINGS = 'No listings available at this time or location, please try adjusting your filters.';
+const NO_LISTINGS = 'No listings available at this time or location, please try adjusting your filters.';
 
 /** The Listings tab: the live listing as cards; a tap opens the listing's page. */
 export function ListingsScreen() {

@@ -6,7 +6,7 @@ export interface BannerFacts {
   specialLabel: string;
 }
 
-export type BannerTone = 'sold-out' | 'min-met' | 'special' | 'min-req';
+type BannerTone = 'sold-out' | 'min-met' | 'special' | 'min-req';
 
 export interface StatusBanner {
   text: string;

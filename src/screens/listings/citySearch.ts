@@ -11,7 +11,7 @@ export type CitySuggestions =
 const NONE: CitySuggestions = { kind: 'none' };
 
 /** How long the typed text must stay unchanged before suggestions are asked for. */
-export const TYPING_PAUSE_MS = 300;
+const TYPING_PAUSE_MS = 300;
 
 /**
  * City suggestions for what is typed, asked for once the text has rested for the pause: texts

@@ -18,7 +18,7 @@ import { LabelText } from '../components/text';
 import { type CityChoice, type CitySuggestions, useCitySuggestions } from './citySearch';
 import './listings.css';
 
-export const ATTRIBUTION = `${import.meta.env.BASE_URL}graphics/powered_by_google_on_white.png`;
+const ATTRIBUTION = `${import.meta.env.BASE_URL}graphics/powered_by_google_on_white.png`;
 export const LOCATION_OFF = 'Location services are disabled, enter a city to filter by distance.';
 
 export type Sort = 'distance' | 'startDatetime';
@@ -29,7 +29,7 @@ export const SORTS: readonly { value: Sort; label: string }[] = [
 ];
 
 /** What both looks' filter pages share: every choice goes to the application's filter machine. */
-export function useFilterPage(filter: EventFilter) {
+function useFilterPage(filter: EventFilter) {
   const machine = useService(EventFilterMachine);
   const places = useService(PlacesService);
   const [unit, setUnit] = useState<string | undefined>(undefined);
@@ -84,7 +84,7 @@ export function FilterControls({ filter, look }: { filter: EventFilter; look: Fi
 }
 
 /** The three sections under their headings; `children` closes the page. */
-export function FilterSections({
+function FilterSections({
   sort,
   city,
   distance,

@@ -192,7 +192,7 @@ function CalendarAction({ reservation }: { reservation: ReservationView }) {
   );
 }
 
-export const REMINDERS_OFF =
+const REMINDERS_OFF =
   "Reminders are off: allow notifications for tavlo in your phone's settings to be reminded the day before and on the day.";
 
 const REFUSAL_READ = readOnce(notificationsRefused);
