@@ -55,13 +55,13 @@ function isCard(option: { readonly kind: string } | undefined): option is GiftPa
 }
 
 /** The payment details section's default option; only a saved card is taken. */
-export class PaymentMethodSelected extends record('PaymentMethodSelected') {
+export class GiftCardSelected extends record('GiftCardSelected') {
   constructor(readonly paymentMethod: { readonly kind: string } | undefined) {
     super();
   }
 }
 
-export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | PaymentMethodSelected;
+export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | GiftCardSelected;
 
 class GiftAddInitialized extends record('GiftAddInitialized') {}
 
@@ -139,7 +139,7 @@ export class GiftAddMachine extends StateMachine<GiftAddEvent, GiftAddState> {
   }
 
   protected async *handle(event: GiftAddEvent): AsyncGenerator<GiftAddState> {
-    if (event.kind === 'PaymentMethodSelected') {
+    if (event.kind === 'GiftCardSelected') {
       if (isCard(event.paymentMethod)) this.#card = event.paymentMethod;
       return;
     }

@@ -9,8 +9,8 @@ import {
   GiftAddMachine,
   type GiftAddState,
   type GiftBuyers,
+  GiftCardSelected,
   giftAmountCents,
-  PaymentMethodSelected,
   SaveMultiPressed,
   SaveSinglePressed,
 } from './giftAddMachine';
@@ -84,7 +84,7 @@ function purchase(options: { card?: PaymentMethod; inUse?: string[]; users?: Gif
   );
   const states: GiftAddState[] = [];
   machine.subscribe((state) => states.push(state));
-  if (options.card !== undefined) machine.add(new PaymentMethodSelected(options.card));
+  if (options.card !== undefined) machine.add(new GiftCardSelected(options.card));
   const send = async (event: SaveSinglePressed | SaveMultiPressed) => {
     machine.add(event);
     await machine.settled();
@@ -157,8 +157,8 @@ describe('single gift', () => {
 
   it('only a saved card is taken as the selection, and it survives failures', async () => {
     const { machine, send } = purchase({ card: FAR });
-    machine.add(new PaymentMethodSelected(new NoPaymentOption()));
-    machine.add(new PaymentMethodSelected(undefined));
+    machine.add(new GiftCardSelected(new NoPaymentOption()));
+    machine.add(new GiftCardSelected(undefined));
     await send(single('0'));
     expect((await send(single('5'))).at(-1)).toBe('GiftAddSuccess');
   });
@@ -278,7 +278,7 @@ describe('multi gift', () => {
     );
     const states: string[] = [];
     machine.subscribe((state) => states.push(String(state)));
-    machine.add(new PaymentMethodSelected(FAR));
+    machine.add(new GiftCardSelected(FAR));
     machine.add(multi());
     await machine.settled();
     expect(states).toEqual(['GiftAddLoading', `GiftAddFailure { error: ${text} }`, 'GiftAddInitialized']);

@@ -15,6 +15,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { type DocumentStore, watchDocument, watchQuery } from '../common/documents';
+import type { Deliver } from '../common/reading';
 import {
   compareIds,
   comparePoints,
@@ -39,8 +40,6 @@ export interface EventDocumentSnapshot {
   id: string;
   data: DocumentData | undefined;
 }
-
-export type Deliver<T> = (value: T) => void;
 
 /**
  * The only reader of listings. Each watch delivers the whole current result, then again after every

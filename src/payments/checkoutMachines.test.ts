@@ -3,19 +3,19 @@ import type { StoredDocument } from '../common/reading';
 import { Gift } from '../gifts/gift';
 import { Checkout } from './checkout';
 import {
+  CheckoutPaymentSelected,
+  CheckoutQuantityChanged,
   DefaultPaymentMethodSelected,
   InitializePaymentMethod,
   InitializeReserveCheckout,
   Over21Changed,
   PaymentMethodLoaded,
   PaymentMethodMachine,
-  PaymentMethodSelected,
   PromoCodeAdded,
   PromoCodeMachine,
   PromoCodeRemoved,
   PromoCodeSubmitted,
   PurchasePressed,
-  QuantityChanged,
   type ReserveCheckoutEvent,
   ReserveCheckoutMachine,
   type ReserveCheckoutState,
@@ -62,7 +62,11 @@ describe('ReserveCheckoutMachine', () => {
   const promo = base().copyWith({ promoCodeId: 'SAVE', promoCodeAmount: 15, promoCodeType: 'event' });
   const paid = base().copyWith({ paymentMethod: card('c', '4242'), gifts: [gift(500)] });
   it.each<[string, ReserveCheckoutEvent, Partial<Record<keyof Checkout, unknown>>]>([
-    ['a quantity keeps the promotion code', new QuantityChanged(promo, 4), { quantity: 4, promoCodeId: 'SAVE' }],
+    [
+      'a quantity keeps the promotion code',
+      new CheckoutQuantityChanged(promo, 4),
+      { quantity: 4, promoCodeId: 'SAVE' },
+    ],
     [
       'a promotion code keeps the payment option and the gifts',
       new PromoCodeAdded(paid, 1500, 'GIFT', 'gift'),
@@ -75,7 +79,7 @@ describe('ReserveCheckoutMachine', () => {
     ],
     [
       'a selection without an option keeps the old one and replaces the gifts',
-      new PaymentMethodSelected(paid, [gift(3000)], undefined),
+      new CheckoutPaymentSelected(paid, [gift(3000)], undefined),
       { paymentMethod: card('c', '4242'), gifts: [gift(3000)] },
     ],
     ['the over-21 switch', new Over21Changed(base(), true), { over21: true }],
@@ -90,7 +94,7 @@ describe('ReserveCheckoutMachine', () => {
 
   it('computes each change from the checkout the event carries, not from its own state', async () => {
     const flow = checkout(async () => 'r1');
-    await flow.send(new QuantityChanged(base(), 3), new Over21Changed(base(), true));
+    await flow.send(new CheckoutQuantityChanged(base(), 3), new Over21Changed(base(), true));
     expect(flow.shown().quantity).toBe(1);
     expect(flow.shown().over21).toBe(true);
   });
@@ -147,7 +151,7 @@ describe('ReserveCheckoutMachine', () => {
     await vi.waitFor(() => expect(flow.purchases).toHaveLength(1));
     finish('r1');
     await flow.machine.settled();
-    await flow.send(new PurchasePressed(paid, 'ev1'), new QuantityChanged(paid, 2));
+    await flow.send(new PurchasePressed(paid, 'ev1'), new CheckoutQuantityChanged(paid, 2));
     expect(flow.purchases).toHaveLength(1);
     expect(flow.states.map(String)).toEqual(['ReserveCheckoutLoading', 'ReserveCheckoutSuccess { reservationId: r1 }']);
   });

@@ -4,8 +4,9 @@ import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
 import type { Gift } from '../gifts/gift';
 import { Checkout } from './checkout';
+import { giftsOf, optionsOf } from './paymentDocuments';
 import { giftBalanceTotal, type PaymentOption } from './paymentOption';
-import { giftBalancesOf, type IdTokens, optionsOf, type ReceivedGifts, type SignedInUsers } from './paymentSources';
+import type { IdTokens, ReceivedGifts, SignedInUsers } from './paymentPorts';
 import { type LatePurchase, type PurchaseConfirmations, type PurchaseMark, purchaseOutcomeOf } from './purchaseOutcome';
 
 // ---------- The checkout ----------
@@ -20,7 +21,7 @@ export class InitializeReserveCheckout extends record('InitializeReserveCheckout
   }
 }
 
-export class QuantityChanged extends record('QuantityChanged') {
+export class CheckoutQuantityChanged extends record('CheckoutQuantityChanged') {
   constructor(
     readonly checkout: Checkout,
     readonly selectedQuantity: number,
@@ -29,7 +30,7 @@ export class QuantityChanged extends record('QuantityChanged') {
   }
 }
 
-export class PaymentMethodSelected extends record('PaymentMethodSelected') {
+export class CheckoutPaymentSelected extends record('CheckoutPaymentSelected') {
   constructor(
     readonly checkout: Checkout,
     readonly gifts: readonly Gift[],
@@ -76,8 +77,8 @@ export class PurchasePressed extends record('PurchasePressed') {
 
 export type ReserveCheckoutEvent =
   | InitializeReserveCheckout
-  | QuantityChanged
-  | PaymentMethodSelected
+  | CheckoutQuantityChanged
+  | CheckoutPaymentSelected
   | PromoCodeAdded
   | PromoCodeRemoved
   | Over21Changed
@@ -234,8 +235,8 @@ function updated(event: Exclude<ReserveCheckoutEvent, PurchasePressed>): Checkou
       reserveStopDatetime: event.reserveStopDatetime,
     });
   }
-  if (event.kind === 'QuantityChanged') return event.checkout.copyWith({ quantity: event.selectedQuantity });
-  if (event.kind === 'PaymentMethodSelected') {
+  if (event.kind === 'CheckoutQuantityChanged') return event.checkout.copyWith({ quantity: event.selectedQuantity });
+  if (event.kind === 'CheckoutPaymentSelected') {
     return event.checkout.copyWith({ paymentMethod: event.paymentMethod, gifts: event.gifts });
   }
   if (event.kind === 'PromoCodeAdded') {
@@ -306,7 +307,7 @@ export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, Payme
       const defaults = await this.payments.getDefaultPaymentMethods(user.uid);
       const received = await this.gifts.receivedGifts(user.uid);
       const options = optionsOf(defaults);
-      const gifts = giftBalancesOf(received);
+      const gifts = giftsOf(received);
       if (options.length === 0 && gifts.length === 0) {
         loaded = new PaymentMethodEmpty();
       } else {

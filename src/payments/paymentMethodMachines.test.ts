@@ -16,7 +16,7 @@ import {
   SetDefaultPaymentMethod,
 } from './paymentMethodMachines';
 import { PaymentMethod } from './paymentOption';
-import type { ReceivedGifts } from './paymentSources';
+import type { ReceivedGifts } from './paymentPorts';
 
 describe('PaymentMethodAddMachine', () => {
   const VALID = { cvc: '123', expire: '03/2027', number: '4242 4242 4242 4242', name: 'Ada Lovelace', zip: '94110' };

@@ -3,8 +3,9 @@ import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
 import { hasLengthBetween, isExpiryText, isSignedDigits, isValidCardNumber, isWholeNumber } from '../common/validation';
 import { PaymentError } from './errors';
+import { giftsOf, optionsOf } from './paymentDocuments';
 import { giftBalanceTotal, PaymentMethod, type PaymentOption } from './paymentOption';
-import { errorText, giftBalancesOf, optionsOf, type ReceivedGifts, type SignedInUsers } from './paymentSources';
+import type { ReceivedGifts, SignedInUsers } from './paymentPorts';
 
 // ---------- Adding a card ----------
 
@@ -118,7 +119,7 @@ export class PaymentMethodAddMachine extends StateMachine<PaymentMethodAddEvent,
     } catch (error) {
       // The checks and the card processor's refusal carry the form's own texts; anything else (no
       // answer, a store failure) gets the generic one.
-      yield new PaymentMethodAddFailure(error instanceof PaymentError ? errorText(error) : CARD_SAVE_FAILED);
+      yield new PaymentMethodAddFailure(error instanceof PaymentError ? error.message : CARD_SAVE_FAILED);
       // Back to the form, so that the same message twice in a row is shown twice.
       yield new PaymentMethodAddInitialized();
       return;
@@ -240,7 +241,7 @@ export class PaymentMethodListingMachine extends StateMachine<PaymentMethodListi
           cached ||= fromCache;
         });
         this.markFromCache(cached);
-        const amount = giftBalanceTotal(giftBalancesOf(gifts));
+        const amount = giftBalanceTotal(giftsOf(gifts));
         loaded = new PaymentMethodListingLoaded(optionsOf(cards), amount);
       } catch {
         yield new PaymentMethodListingFailure();

@@ -1,6 +1,6 @@
 import { Data } from '../common/data';
 import type { Gift } from '../gifts/gift';
-import type { CardDocument, PaymentSource } from './paymentSource';
+import type { CardDocument, PaymentSource } from './paymentDocuments';
 
 /** What can pay at checkout: a saved card, a received gift, or nothing the app knows. */
 export type PaymentOption = PaymentMethod | Gift | NoPaymentOption;

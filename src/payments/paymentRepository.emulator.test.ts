@@ -4,10 +4,10 @@ import { type CannedAnswer, captureServer } from '../../tests/support/captureSer
 import { rulesProject } from '../../tests/support/rulesStore';
 import { BackendApi } from '../operator/backendApi';
 import { PaymentError } from './errors';
+import { paymentSourceFromDocument } from './paymentDocuments';
 import { storedCard } from './paymentFixtures';
 import { PaymentMethod, paymentOptionFromSource } from './paymentOption';
 import { PaymentRepository } from './paymentRepository';
-import { paymentSourceFromDocument } from './paymentSource';
 
 let project: Awaited<ReturnType<typeof rulesProject>>;
 let processor: Awaited<ReturnType<typeof captureServer>>;

@@ -15,8 +15,8 @@ import {
 } from 'firebase/firestore';
 import { type DocumentStore, documentsOf } from '../common/documents';
 import type { Deliver, StoredDocument } from '../common/reading';
+import { cardFromDocument } from './paymentDocuments';
 import { type CardDetails, PaymentMethod, type PaymentOption } from './paymentOption';
-import { cardFromDocument } from './paymentSource';
 
 /** The card processor's call (the operator's API client makes it). */
 export interface CardCalls {

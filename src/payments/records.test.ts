@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DocumentReadError } from '../common/reading';
 import { expirationDays, GIFT_EXPIRATION_CHOICES, Gift, giftCreationMap, giftFromDocument } from '../gifts/gift';
+import { CardDocument, OtherPaymentSource, paymentSourceFromDocument } from './paymentDocuments';
 import {
   cardBrandGlyph,
   giftBalanceTotal,
@@ -9,7 +10,6 @@ import {
   PaymentMethod,
   paymentOptionFromSource,
 } from './paymentOption';
-import { CardDocument, OtherPaymentSource, paymentSourceFromDocument } from './paymentSource';
 
 const when = new Date('2030-06-05T17:30:00Z');
 

@@ -3,12 +3,12 @@ import { StartDetail } from '../common/detailMachine';
 import { ReservationError } from '../payments/errors';
 import {
   InitializeRedemption,
-  QuantityChanged,
   REDEMPTION_CONFIRMATION_MS,
   RedemptionAvailable,
   RedemptionCodeMachine,
   RedemptionCodeSubmitted,
   RedemptionMachine,
+  RedemptionQuantityChanged,
 } from './redemptionMachines';
 import { ReservationView } from './reservation';
 import { fakeReservations, reservationDocument, signedIn } from './reservationFakes';
@@ -43,8 +43,8 @@ describe('RedemptionMachine', () => {
     const seen = states(machine);
     const reservation = view(5, { a: 2 });
     machine.add(new InitializeRedemption(reservation));
-    machine.add(new QuantityChanged(3, reservation));
-    machine.add(new QuantityChanged(3, reservation));
+    machine.add(new RedemptionQuantityChanged(3, reservation));
+    machine.add(new RedemptionQuantityChanged(3, reservation));
     await machine.settled();
     expect(seen).toEqual(['RedemptionAvailable', 'RedemptionAvailable']);
     expect(machine.state).toMatchObject({ selectedQuantity: 3 });
@@ -59,7 +59,7 @@ describe('RedemptionMachine', () => {
     fake.deliver(reservationDocument('r1', { quantity: 3 }));
     await detail.settled();
     await machine.settled();
-    machine.add(new QuantityChanged(2, view(3)));
+    machine.add(new RedemptionQuantityChanged(2, view(3)));
     await machine.settled();
 
     fake.deliver(reservationDocument('r1', { quantity: 3, redemptions: { a: 2 } }));

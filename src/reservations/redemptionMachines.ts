@@ -13,7 +13,7 @@ export class InitializeRedemption extends record('InitializeRedemption') {
   }
 }
 
-export class QuantityChanged extends record('QuantityChanged') {
+export class RedemptionQuantityChanged extends record('RedemptionQuantityChanged') {
   constructor(
     readonly selectedQuantity: number,
     readonly reservation: ReservationView,
@@ -22,7 +22,7 @@ export class QuantityChanged extends record('QuantityChanged') {
   }
 }
 
-export type RedemptionEvent = InitializeRedemption | QuantityChanged;
+export type RedemptionEvent = InitializeRedemption | RedemptionQuantityChanged;
 
 class RedemptionUninitialized extends record('RedemptionUninitialized') {}
 
@@ -58,7 +58,7 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
   }
 
   protected *handle(event: RedemptionEvent): Iterable<RedemptionState> {
-    const quantity = event.kind === 'QuantityChanged' ? event.selectedQuantity : 1;
+    const quantity = event.kind === 'RedemptionQuantityChanged' ? event.selectedQuantity : 1;
     const { reservation } = event;
     yield reservation.redeemed === reservation.quantity
       ? new RedemptionFulfilled()

@@ -2,13 +2,13 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from '
 import type { Event } from '../../listings/event';
 import { type Checkout, PURCHASE_BLOCK_TEXTS } from '../../payments/checkout';
 import {
+  CheckoutPaymentSelected,
+  CheckoutQuantityChanged,
   Over21Changed,
   type PaymentMethodLoaded,
-  PaymentMethodSelected,
   PromoCodeAdded,
   PromoCodeRemoved,
   PurchasePressed,
-  QuantityChanged,
   type ReserveCheckoutMachine,
 } from '../../payments/checkoutMachines';
 import { usePages } from '../components/navigation';
@@ -37,7 +37,7 @@ export function useCheckoutView({ event, checkout, machine }: CheckoutViewProps)
   }, [checkout]);
   const onPaymentLoaded = useCallback(
     (loaded: PaymentMethodLoaded) =>
-      machine.add(new PaymentMethodSelected(shown.current, loaded.gifts, loaded.defaultPaymentMethod)),
+      machine.add(new CheckoutPaymentSelected(shown.current, loaded.gifts, loaded.defaultPaymentMethod)),
     [machine],
   );
   const held = useHeldServingsLine(event.id);
@@ -58,7 +58,7 @@ export function useCheckoutView({ event, checkout, machine }: CheckoutViewProps)
     closePromo: () => setPromoOpen(false),
     onPaymentLoaded,
     onPaymentPending: setPaymentPending,
-    setQuantity: (quantity: number) => machine.add(new QuantityChanged(shown.current, quantity)),
+    setQuantity: (quantity: number) => machine.add(new CheckoutQuantityChanged(shown.current, quantity)),
     onPromoCode: (amount: number, id: string, type: string) =>
       machine.add(new PromoCodeAdded(shown.current, amount, id, type)),
     removePromo: () => machine.add(new PromoCodeRemoved(shown.current)),

@@ -4,7 +4,7 @@ import { GIFT_EXPIRATION_CHOICES } from '../../gifts/gift';
 import {
   type GiftAddEvent,
   GiftAddMachine,
-  PaymentMethodSelected,
+  GiftCardSelected,
   SaveMultiPressed,
   SaveSinglePressed,
 } from '../../gifts/giftAddMachine';
@@ -68,7 +68,7 @@ function useGiftPurchase() {
     <PaymentDetailsSection
       variant="gift"
       className="tv-gift-payment"
-      onLoaded={(state) => machine.add(new PaymentMethodSelected(state.defaultPaymentMethod))}
+      onLoaded={(state) => machine.add(new GiftCardSelected(state.defaultPaymentMethod))}
       onPending={setPaymentPending}
     />
   );

@@ -12,11 +12,11 @@ import { shareTextFile } from '../../platform/share';
 import { calendarFileName, reservationCalendar } from '../../reservations/calendar';
 import {
   InitializeRedemption,
-  QuantityChanged,
   type RedemptionAvailable,
   RedemptionCodeMachine,
   RedemptionCodeSubmitted,
   RedemptionMachine,
+  RedemptionQuantityChanged,
   type RedemptionState,
 } from '../../reservations/redemptionMachines';
 import type { ReservationView } from '../../reservations/reservation';
@@ -238,7 +238,7 @@ function RedemptionSection({
       <RedemptionBody
         state={state}
         look={look}
-        onChoose={(quantity, reservation) => machine.add(new QuantityChanged(quantity, reservation))}
+        onChoose={(quantity, reservation) => machine.add(new RedemptionQuantityChanged(quantity, reservation))}
         onRedeem={setSheet}
       />
       {codeSheet}

@@ -1,6 +1,10 @@
 import { record } from '../common/data';
 import { FieldReader, type StoredDocument } from '../common/reading';
 import { type Gift, giftFromDocument } from '../gifts/gift';
+import { type PaymentOption, paymentOptionFromSource } from './paymentOption';
+
+// The payment documents as read: a saved card, a gift, or another kind of source, and the lists of
+// them as payment options and gifts.
 
 /** A saved card as stored in users/{uid}/payment_methods; every key is required. */
 export class CardDocument extends record('CardDocument') {
@@ -66,4 +70,14 @@ export function paymentSourceFromDocument({ id, data }: StoredDocument): Payment
     default:
       return new OtherPaymentSource();
   }
+}
+
+/** Stored payment-source documents as payment options, in their order. */
+export function optionsOf(documents: readonly StoredDocument[]): PaymentOption[] {
+  return documents.map((document) => paymentOptionFromSource(paymentSourceFromDocument(document)));
+}
+
+/** Gift documents as gifts, in their order. */
+export function giftsOf(documents: readonly StoredDocument[]): Gift[] {
+  return documents.map(({ id, data }) => giftFromDocument(id, data));
 }
