@@ -63,6 +63,12 @@ describe('ReservationView', () => {
     ]);
   });
 
+  it('keeps its text form: the kind, then the fields in their order', () => {
+    expect(String(view({ redemptions: { a: 1 }, promoCode: { code: 'X' } }))).toMatch(
+      /^ReservationView \{ id: r1, archived: false, productId: p1, productName: Pinot Noir, eventId: e1, locationAddress: 1 Vine St, Napa, locationName: Cellar Door, promoCode: \[object Object\], quantity: 2, redeemed: 1, reservedAt: .+, startDatetime: .+, stripePurchase: undefined \}$/,
+    );
+  });
+
   it('shows the redemption line and the local date', () => {
     expect(view().redemptionLine).toBe('0 of 2 redeemed at Cellar Door');
     expect(view().dateText).toBe('December 16, 2026 at 6:30 PM');

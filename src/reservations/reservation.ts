@@ -1,134 +1,57 @@
-import { record } from '../common/data';
+import { type FieldRead, fieldRecord, given, readFields, stored } from '../common/fields';
 import { dateText } from '../common/format';
-import { DocumentReadError, FieldReader, type StoredDocument } from '../common/reading';
+import { DocumentReadError, type StoredDocument } from '../common/reading';
 import { chargeLine, redemptionLine, servingsLine } from '../payments/summaryTexts';
 
-/** The fields a reservation and its view share. */
-interface ReservationData {
-  id: string;
-  archived: boolean;
-  productId: string;
-  productName: string;
-  eventId: string;
-  locationAddress: string;
-  locationName: string;
+/** What a reservation document holds before its redemptions, and after them. */
+const LEADING = {
+  id: stored.documentId,
+  archived: stored.boolean,
+  productId: stored.text,
+  productName: stored.text,
+  eventId: stored.text,
+  locationAddress: stored.text,
+  locationName: stored.text,
   /** Only its "code" entry is read. */
-  promoCode: Readonly<Record<string, unknown>> | undefined;
-  quantity: number;
-  reservedAt: Date;
-  startDatetime: Date;
+  promoCode: stored.optionalMap,
+  quantity: stored.integer,
+};
+const TRAILING = {
+  reservedAt: stored.timestamp,
+  startDatetime: stored.timestamp,
   /** Only its "amount" entry (cents) is read. */
-  stripePurchase: Readonly<Record<string, unknown>> | undefined;
-}
+  stripePurchase: stored.optionalMap,
+};
 
-export interface ReservationValues extends ReservationData {
-  /** One entry per redemption: the servings it redeemed. */
-  redemptions: Readonly<Record<string, number>>;
-}
+/** One entry per redemption: the servings it redeemed. */
+const redemptionCounts: FieldRead<Readonly<Record<string, number>>> = (reader, key) => {
+  const redemptions = reader.optionalMap(key) ?? {};
+  for (const [entry, count] of Object.entries(redemptions)) {
+    if (typeof count !== 'number' || !Number.isInteger(count)) {
+      throw new DocumentReadError(`Reservation: redemption "${entry}" is not a whole number`);
+    }
+  }
+  return redemptions as Record<string, number>;
+};
+
+const RESERVATION_FIELDS = { ...LEADING, redemptions: redemptionCounts, ...TRAILING };
+
+/** The view's fields: the redemptions map summed into `redeemed`. */
+const VIEW_FIELDS = { ...LEADING, redeemed: given<number>(), ...TRAILING };
 
 /** A reservation document as the backend stored it. */
-export class Reservation extends record('Reservation') {
-  readonly id!: string;
-  readonly archived!: boolean;
-  readonly productId!: string;
-  readonly productName!: string;
-  readonly eventId!: string;
-  readonly locationAddress!: string;
-  readonly locationName!: string;
-  readonly promoCode!: Readonly<Record<string, unknown>> | undefined;
-  readonly quantity!: number;
-  readonly redemptions!: Readonly<Record<string, number>>;
-  readonly reservedAt!: Date;
-  readonly startDatetime!: Date;
-  readonly stripePurchase!: Readonly<Record<string, unknown>> | undefined;
-
-  constructor(values: ReservationValues) {
-    super();
-    Object.assign(this, pick(values), { redemptions: values.redemptions });
-  }
-
+export class Reservation extends fieldRecord('Reservation', RESERVATION_FIELDS) {
   /** Reads a document; a missing required key or a mistyped value raises `DocumentReadError`. */
-  static fromDocument({ id, data }: StoredDocument): Reservation {
-    const reader = new FieldReader('Reservation', data);
-    const redemptions = reader.optionalMap('redemptions') ?? {};
-    for (const [key, count] of Object.entries(redemptions)) {
-      if (typeof count !== 'number' || !Number.isInteger(count)) {
-        throw new DocumentReadError(`Reservation: redemption "${key}" is not a whole number`);
-      }
-    }
-    return new Reservation({
-      id,
-      archived: reader.boolean('archived'),
-      productId: reader.text('productId'),
-      productName: reader.text('productName'),
-      eventId: reader.text('eventId'),
-      locationAddress: reader.text('locationAddress'),
-      locationName: reader.text('locationName'),
-      promoCode: reader.optionalMap('promoCode'),
-      quantity: reader.integer('quantity'),
-      redemptions: redemptions as Record<string, number>,
-      reservedAt: reader.timestamp('reservedAt'),
-      startDatetime: reader.timestamp('startDatetime'),
-      stripePurchase: reader.optionalMap('stripePurchase'),
-    });
+  static fromDocument(document: StoredDocument): Reservation {
+    return new Reservation(readFields('Reservation', RESERVATION_FIELDS, document));
   }
-}
-
-function pick(values: ReservationData): ReservationData {
-  const {
-    id,
-    archived,
-    productId,
-    productName,
-    eventId,
-    locationAddress,
-    locationName,
-    promoCode,
-    quantity,
-    reservedAt,
-    startDatetime,
-    stripePurchase,
-  } = values;
-  return {
-    id,
-    archived,
-    productId,
-    productName,
-    eventId,
-    locationAddress,
-    locationName,
-    promoCode,
-    quantity,
-    reservedAt,
-    startDatetime,
-    stripePurchase,
-  };
 }
 
 /** A reservation as every screen carries it: the redemptions map summed into `redeemed`. */
-export class ReservationView extends record('ReservationView') {
-  readonly id!: string;
-  readonly archived!: boolean;
-  readonly productId!: string;
-  readonly productName!: string;
-  readonly eventId!: string;
-  readonly locationAddress!: string;
-  readonly locationName!: string;
-  readonly promoCode!: Readonly<Record<string, unknown>> | undefined;
-  readonly quantity!: number;
-  readonly redeemed!: number;
-  readonly reservedAt!: Date;
-  readonly startDatetime!: Date;
-  readonly stripePurchase!: Readonly<Record<string, unknown>> | undefined;
-
-  constructor(values: ReservationData & { redeemed: number }) {
-    super();
-    Object.assign(this, pick(values), { redeemed: values.redeemed });
-  }
-
-  static fromReservation(reservation: Reservation): ReservationView {
-    const redeemed = Object.values(reservation.redemptions).reduce((sum, count) => sum + count, 0);
-    return new ReservationView({ ...pick(reservation), redeemed });
+export class ReservationView extends fieldRecord('ReservationView', VIEW_FIELDS) {
+  static fromReservation({ redemptions, ...read }: Reservation): ReservationView {
+    const redeemed = Object.values(redemptions).reduce((sum, count) => sum + count, 0);
+    return new ReservationView({ ...read, redeemed });
   }
 
   /** Reads a document straight into its view. */
