@@ -22,11 +22,11 @@ import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { DEMO_POSITION } from '../sandbox/seed-listings';
 import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { openPhone } from '../scripts/phone';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
-import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {

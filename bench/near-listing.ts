@@ -22,11 +22,11 @@ import { clearFirestoreData } from '../sandbox/emulators';
 import { DEMO_POSITION, demoListings } from '../sandbox/seed-listings';
 import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { openPhone } from '../scripts/phone';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, httpUrl, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
 import { OFFLINE_START_KEY, TEST_BACKEND_GLOBAL, type TestBackend } from '../src/platform/testSwitches';
-import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {

@@ -15,9 +15,9 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { ensureBackend } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { openPhone } from '../scripts/phone';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
-import { openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {

@@ -28,10 +28,10 @@ import { build } from 'vite';
 import { ensureBundle, KINDS } from '../build/bundles';
 import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { newPhonePage, openPhone } from '../scripts/phone';
 import { serveBuild } from '../scripts/production';
 import { hostPort, PROJECT_ID, testProfile } from '../scripts/profiles';
 import { OFFLINE_START_KEY } from '../src/platform/testSwitches';
-import { newPhonePage, openPhone } from './phone';
 
 const { values: args } = parseArgs({
   options: {

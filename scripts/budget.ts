@@ -17,11 +17,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
-import { chromium, devices } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
-import { DEMO_POSITION } from '../sandbox/seed-listings';
 import { ensureBackend, reuseAsked } from './backend';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { openPhone } from './phone';
 import { serveBuild } from './production';
 import { testProfile } from './profiles';
 import { sourceMapDir } from './vite-security';
@@ -276,16 +276,7 @@ export async function loadedBeforeFirstListing(localDir: string, shippedDir: str
   const served = await serveBuild(localDir, 0);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      geolocation: DEMO_POSITION,
-      permissions: ['geolocation'],
-    });
-    // Google's script loader is asked for only by a sign-in: nothing to count, and no network here.
-    await context.route(/^https:\/\/apis\.google\.com\//, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: '' }),
-    );
-    const page = await context.newPage();
+    const { context, page } = await openPhone(browser, 1);
     await page.addInitScript(`(() => {
       const selector = ${JSON.stringify(FIRST_LISTING)};
       const observer = new MutationObserver(() => {

@@ -11,7 +11,7 @@ export interface PhonePage {
 /**
  * A Pixel 7 at the demo position with location allowed, its CPU slowed `cpuSlowdown` times, and
  * Google's script loader (only a sign-in asks for it) answering at once with nothing: the phone
- * every start-up and live benchmark measures on.
+ * every start-up and live benchmark measures on, and the budget loads its builds on.
  */
 export async function openPhone(browser: Browser, cpuSlowdown: number): Promise<PhonePage> {
   const context = await browser.newContext({
