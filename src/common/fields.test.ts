@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldRecord, given, readFields, stored } from './fields';
+import { fieldRecord, given, readFields, stored, withDefault } from './fields';
 import { DocumentReadError } from './reading';
 
 const FIELDS = { id: stored.documentId, name: stored.text, count: stored.integer, shown: given<boolean>() };
@@ -28,5 +28,20 @@ describe('a record from one field list', () => {
     expect(() => readFields('Probe', FIELDS, { id: 'p1', data: { name: 'a', count: 2 } })).toThrow(
       /"shown" is not stored/,
     );
+  });
+
+  it('gives a field with a default its fallback when absent, read or constructed, and takes known values as read', () => {
+    const WITH_DEFAULT = {
+      id: stored.documentId,
+      note: withDefault((reader, key) => reader.optionalText(key), 'none'),
+      shown: given<boolean>(),
+    };
+    class Noted extends fieldRecord('Noted', WITH_DEFAULT) {}
+    expect(String(new Noted({ id: 'n1', shown: false }))).toBe('Noted { id: n1, note: none, shown: false }');
+    const read = (data: Record<string, unknown>) =>
+      readFields('Noted', WITH_DEFAULT, { id: 'n1', data }, { shown: true });
+    expect(read({})).toEqual({ id: 'n1', note: 'none', shown: true });
+    expect(read({ note: 'kept' }).note).toBe('kept');
+    expect(() => read({ note: 3 })).toThrow('Noted: "note" is not text');
   });
 });

@@ -25,17 +25,48 @@ export function given<T>(): FieldRead<T> {
   };
 }
 
+/** A field old documents may lack: read as optional, and `fallback` where absent (when read or constructed). */
+export type DefaultedRead<T> = FieldRead<T | undefined> & { readonly fallback: T };
+
+export function withDefault<T>(read: FieldRead<T | undefined>, fallback: T): DefaultedRead<T> {
+  return Object.assign((reader: FieldReader, key: string, document: StoredDocument) => read(reader, key, document), {
+    fallback,
+  });
+}
+
 /** A record's fields, in their fixed order, each with how it is read. */
 export type FieldList = Readonly<Record<string, FieldRead<unknown>>>;
 
-/** The values of a field list, by name. */
-export type ValuesOf<F extends FieldList> = { readonly [K in keyof F]: ReturnType<F[K]> };
+type ValueOf<R> = R extends { readonly fallback: infer D } ? D : R extends FieldRead<infer T> ? T : never;
 
-/** Reads every field of the list from a stored document; errors name the record's kind and the key. */
-export function readFields<F extends FieldList>(kind: string, fields: F, document: StoredDocument): ValuesOf<F> {
+/** The values of a field list, by name. */
+export type ValuesOf<F extends FieldList> = { readonly [K in keyof F]: ValueOf<F[K]> };
+
+/** What a record is made from: the values of its list, where those with a default may be left out. */
+export type InputOf<F extends FieldList> = {
+  readonly [K in keyof F as F[K] extends { readonly fallback: unknown } ? never : K]: ValueOf<F[K]>;
+} & { readonly [K in keyof F as F[K] extends { readonly fallback: unknown } ? K : never]?: ValueOf<F[K]> };
+
+function valueOrDefault(read: FieldRead<unknown>, value: unknown): unknown {
+  return value === undefined && 'fallback' in read ? read.fallback : value;
+}
+
+/**
+ * Reads every field of the list from a stored document; errors name the record's kind and the key.
+ * `known` holds fields the caller has already read (read first, so their errors come first).
+ */
+export function readFields<F extends FieldList>(
+  kind: string,
+  fields: F,
+  document: StoredDocument,
+  known: Partial<Record<keyof F, unknown>> = {},
+): ValuesOf<F> {
   const reader = new FieldReader(kind, document.data);
   const values: Record<string, unknown> = {};
-  for (const [key, read] of Object.entries(fields)) values[key] = read(reader, key, document);
+  for (const [key, read] of Object.entries(fields)) {
+    const value = key in known ? known[key] : read(reader, key, document);
+    values[key] = valueOrDefault(read, value);
+  }
   return values as ValuesOf<F>;
 }
 
@@ -49,13 +80,14 @@ export function fieldRecord<const K extends string, F extends FieldList>(kind: K
   const Base = record(kind);
   const keys = Object.keys(fields);
   class FieldRecord extends Base {
-    constructor(values: ValuesOf<F>) {
+    constructor(values: InputOf<F>) {
       super();
       const target = this as unknown as Record<string, unknown>;
-      for (const key of keys) target[key] = values[key];
+      const given = values as Record<string, unknown>;
+      for (const key of keys) target[key] = valueOrDefault(fields[key] as FieldRead<unknown>, given[key]);
     }
   }
   return FieldRecord as unknown as new (
-    values: ValuesOf<F>,
+    values: InputOf<F>,
   ) => InstanceType<typeof Base> & ValuesOf<F>;
 }

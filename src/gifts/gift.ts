@@ -1,5 +1,5 @@
-import { record } from '../common/data';
 import { ShownError } from '../common/errors';
+import { type FieldRead, fieldRecord, given, readFields, stored, withDefault } from '../common/fields';
 import { moneyText } from '../common/format';
 import { FieldReader } from '../common/reading';
 
@@ -14,73 +14,38 @@ export interface GifteeMeta {
   email?: unknown;
 }
 
-/** What a gift is made from; what is left out takes the default the stored form has. */
-export interface GiftValues {
-  id?: string;
-  amount: number;
-  archived?: boolean;
-  code?: string;
-  currency?: string;
-  expiration: Date;
-  giftees?: readonly unknown[];
-  gifteesMeta?: readonly GifteeMeta[];
-  gifter: string;
-  gifterName?: string;
-  maxGiftees?: number;
-  message?: string;
-  paymentMethodId: string;
-  purchasedAmount?: number;
-  reservations?: readonly unknown[];
-  stripePurchases?: readonly unknown[];
-  type: string;
-}
+const optionalText: FieldRead<string | undefined> = (reader, key) => reader.optionalText(key);
+const optionalInteger: FieldRead<number | undefined> = (reader, key) => reader.optionalInteger(key);
+const optionalList: FieldRead<readonly unknown[] | undefined> = (reader, key) => reader.optionalList(key);
+
+/** A gift's fields; "id" and "expiration" are read by the reader of each form (document or JSON). */
+const GIFT_FIELDS = {
+  /** "" for a gift not yet written, or an answer that does not name it. */
+  id: withDefault(given<string | undefined>(), ''),
+  amount: stored.integer,
+  archived: withDefault((reader, key) => reader.optionalBoolean(key), false),
+  code: withDefault(optionalText, ''),
+  currency: withDefault(optionalText, 'usd'),
+  expiration: given<Date>(),
+  giftees: withDefault(optionalList, []),
+  gifteesMeta: withDefault(optionalList as FieldRead<readonly GifteeMeta[] | undefined>, []),
+  gifter: stored.text,
+  gifterName: withDefault(optionalText, ''),
+  maxGiftees: withDefault(optionalInteger, 1),
+  message: withDefault(optionalText, ''),
+  paymentMethodId: stored.text,
+  purchasedAmount: withDefault(optionalInteger, 0),
+  reservations: withDefault(optionalList, []),
+  stripePurchases: withDefault(optionalList, []),
+  type: stored.text,
+};
 
 /**
  * A gift card ("single") or gift code ("multi"), as listed, paid with and written; amounts in whole
  * cents. Absent values are their stored defaults (the backend counts a gift code without
  * "maxGiftees" as one for a single recipient), so a gift read without "currency" equals one with "usd".
  */
-export class Gift extends record('Gift') {
-  /** "" for a gift not yet written, or an answer that does not name it. */
-  readonly id: string;
-  readonly amount: number;
-  readonly archived: boolean;
-  readonly code: string;
-  readonly currency: string;
-  readonly expiration: Date;
-  readonly giftees: readonly unknown[];
-  readonly gifteesMeta: readonly GifteeMeta[];
-  readonly gifter: string;
-  readonly gifterName: string;
-  readonly maxGiftees: number;
-  readonly message: string;
-  readonly paymentMethodId: string;
-  readonly purchasedAmount: number;
-  readonly reservations: readonly unknown[];
-  readonly stripePurchases: readonly unknown[];
-  readonly type: string;
-
-  constructor(values: GiftValues) {
-    super();
-    this.id = values.id ?? '';
-    this.amount = values.amount;
-    this.archived = values.archived ?? false;
-    this.code = values.code ?? '';
-    this.currency = values.currency ?? 'usd';
-    this.expiration = values.expiration;
-    this.giftees = values.giftees ?? [];
-    this.gifteesMeta = values.gifteesMeta ?? [];
-    this.gifter = values.gifter;
-    this.gifterName = values.gifterName ?? '';
-    this.maxGiftees = values.maxGiftees ?? 1;
-    this.message = values.message ?? '';
-    this.paymentMethodId = values.paymentMethodId;
-    this.purchasedAmount = values.purchasedAmount ?? 0;
-    this.reservations = values.reservations ?? [];
-    this.stripePurchases = values.stripePurchases ?? [];
-    this.type = values.type;
-  }
-
+export class Gift extends fieldRecord('Gift', GIFT_FIELDS) {
   /** The spendable value in cents: face value less what was spent, not clamped. */
   get remainingAmount(): number {
     return this.amount - this.purchasedAmount;
@@ -108,38 +73,18 @@ export class Gift extends record('Gift') {
   }
 }
 
-function readGift(reader: FieldReader, id: string | undefined, expiration: Date): Gift {
-  return new Gift({
-    id,
-    amount: reader.integer('amount'),
-    archived: reader.optionalBoolean('archived'),
-    code: reader.optionalText('code'),
-    currency: reader.optionalText('currency'),
-    expiration,
-    giftees: reader.optionalList('giftees'),
-    gifteesMeta: reader.optionalList('gifteesMeta') as GifteeMeta[] | undefined,
-    gifter: reader.text('gifter'),
-    gifterName: reader.optionalText('gifterName'),
-    maxGiftees: reader.optionalInteger('maxGiftees'),
-    message: reader.optionalText('message'),
-    paymentMethodId: reader.text('paymentMethodId'),
-    purchasedAmount: reader.optionalInteger('purchasedAmount'),
-    reservations: reader.optionalList('reservations'),
-    stripePurchases: reader.optionalList('stripePurchases'),
-    type: reader.text('type'),
-  });
-}
-
 /** A "gifts" document; "expiration" is a timestamp. Raises `DocumentReadError` on a missing or mistyped key. */
 export function giftFromDocument(id: string, data: Record<string, unknown>): Gift {
-  const reader = new FieldReader('Gift', data);
-  return readGift(reader, id, reader.timestamp('expiration'));
+  const expiration = new FieldReader('Gift', data).timestamp('expiration');
+  return new Gift(readFields('Gift', GIFT_FIELDS, { id, data }, { id, expiration }));
 }
 
 /** The JSON form the gift-code check answers with: "expiration" is ISO 8601 text, "id" a member. */
 export function giftFromJson(data: Record<string, unknown>): Gift {
   const reader = new FieldReader('Gift', data);
-  return readGift(reader, reader.optionalText('id'), reader.isoDate('expiration'));
+  const id = reader.optionalText('id');
+  const expiration = reader.isoDate('expiration');
+  return new Gift(readFields('Gift', GIFT_FIELDS, { id: id ?? '', data }, { id, expiration }));
 }
 
 /**
