@@ -1,42 +1,26 @@
 import { record } from '../common/data';
-import { FieldReader, type StoredDocument } from '../common/reading';
+import { fieldRecord, readFields, stored } from '../common/fields';
+import type { StoredDocument } from '../common/reading';
 import { type Gift, giftFromDocument } from '../gifts/gift';
 import { type PaymentOption, paymentOptionFromSource } from './paymentOption';
 
 // The payment documents as read: a saved card, a gift, or another kind of source, and the lists of
 // them as payment options and gifts.
 
-/** A saved card as stored in users/{uid}/payment_methods; every key is required. */
-export class CardDocument extends record('CardDocument') {
-  constructor(
-    readonly id: string,
-    readonly paymentMethodId: string,
-    readonly cardBrand: string,
-    readonly cardExpireMonth: number,
-    readonly cardExpireYear: number,
-    readonly cardLastFour: string,
-    readonly createdAt: Date,
-    isDefault: boolean,
-  ) {
-    super();
-    this.default = isDefault;
-  }
+/** A saved card's fields, as stored in users/{uid}/payment_methods; every key is required. */
+const CARD_FIELDS = {
+  id: stored.documentId,
+  cardBrand: stored.text,
+  cardExpireMonth: stored.integer,
+  cardExpireYear: stored.integer,
+  cardLastFour: stored.text,
+  createdAt: stored.timestamp,
+  default: stored.boolean,
+  paymentMethodId: stored.text,
+};
 
-  readonly default: boolean;
-
-  protected override fields() {
-    return {
-      id: this.id,
-      cardBrand: this.cardBrand,
-      cardExpireMonth: this.cardExpireMonth,
-      cardExpireYear: this.cardExpireYear,
-      cardLastFour: this.cardLastFour,
-      createdAt: this.createdAt,
-      default: this.default,
-      paymentMethodId: this.paymentMethodId,
-    };
-  }
-}
+/** A saved card as stored in users/{uid}/payment_methods. */
+export class CardDocument extends fieldRecord('CardDocument', CARD_FIELDS) {}
 
 /** A payment-source document of a kind the app does not know. */
 export class OtherPaymentSource extends record('OtherPaymentSource') {
@@ -46,17 +30,7 @@ export class OtherPaymentSource extends record('OtherPaymentSource') {
 export type PaymentSource = CardDocument | Gift | OtherPaymentSource;
 
 export function cardFromDocument(id: string, data: Record<string, unknown>): CardDocument {
-  const reader = new FieldReader('CardDocument', data);
-  return new CardDocument(
-    id,
-    reader.text('paymentMethodId'),
-    reader.text('cardBrand'),
-    reader.integer('cardExpireMonth'),
-    reader.integer('cardExpireYear'),
-    reader.text('cardLastFour'),
-    reader.timestamp('createdAt'),
-    reader.boolean('default'),
-  );
+  return new CardDocument(readFields('CardDocument', CARD_FIELDS, { id, data }));
 }
 
 /** Reads a document by its "type": a card, a gift, or (any other value, or none) an other source. */
