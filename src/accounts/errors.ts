@@ -1,5 +1,4 @@
 import { FirebaseError } from 'firebase/app';
-import { PlatformError } from '../platform/errors';
 
 // Error kinds of the sign-in flows. Screens show their text form, which is the message alone.
 
@@ -80,25 +79,18 @@ export async function authCall<T>(call: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The text an error shows to the user: our kinds' text form, an Error's message, or the value
- * as text; `fallback` when that would be blank.
+ * The text an error shows to the user: only the app's own texts. Our kinds carry their message;
+ * an Authentication refusal its code's text; anything else (a service's or a plugin's wording, a
+ * network failure) gets `fallback`, as does a blank text.
  */
 export function errorText(error: unknown, fallback: string): string {
-  let text: string;
-  if (
-    error instanceof LoginError ||
-    error instanceof RegisterError ||
-    error instanceof PasswordResetError ||
-    error instanceof AuthError ||
-    error instanceof PlatformError
-  ) {
+  let text: string | undefined;
+  if (error instanceof LoginError || error instanceof RegisterError || error instanceof PasswordResetError) {
     text = error.toString();
-  } else if (error instanceof Error) {
-    text = error.message;
-  } else {
-    text = String(error ?? '');
+  } else if (error instanceof AuthError) {
+    text = MESSAGES[error.code];
   }
-  return text.trim() === '' ? fallback : text;
+  return text === undefined || text.trim() === '' ? fallback : text;
 }
 
 // The production SDK words most refusals only as "Firebase: Error (auth/code)."; these are the

@@ -149,15 +149,16 @@ describe('LoginMachine, social failures', () => {
       'Facebook credential refused',
       new FacebookLoginPressed(),
       new AuthError('account-exists-with-different-credential', 'An account already exists.'),
-      'An account already exists.',
+      'An account already exists with the same email address but a different sign-in method.',
     ],
     [
       'Apple sheet dismissed',
       new AppleLoginPressed(),
       new PlatformError('1001', 'The user canceled.'),
-      'The user canceled.',
+      'Login failed, please try again.',
     ],
-    ['Apple plain error', new AppleLoginPressed(), new Error('No identity token.'), 'No identity token.'],
+    // A plugin's or a service's own wording is never shown.
+    ['Apple plain error', new AppleLoginPressed(), new Error('No identity token.'), 'Login failed, please try again.'],
     ['an error without text', new AppleLoginPressed(), new Error(''), 'Login failed, please try again.'],
   ])('%s: the error text', async (_, event, thrown, error) => {
     const login = setUp(failingWith(thrown));
