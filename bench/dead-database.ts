@@ -14,25 +14,23 @@
  * Times on Node's clock. BENCH_DEBUG=1 logs the pages' console and requests.
  */
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
-import { loadFirestoreRules } from '../sandbox/emulators';
-import { ensureBackend, type ManagedProcess, ROOT, RULES_PATH, startFirestoreEmulator } from '../scripts/backend';
+import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
+import { startOwnEmulator, writeListing } from './ownEmulator';
 
 // The stale notice's text (StaleNotice.tsx; its stylesheet keeps Node from importing it).
 const STALE_TEXT = 'You are offline. What you see may be out of date.';
 
 const SEEN_TIMEOUT_MS = 90_000;
-const DAY = 86_400_000;
 
 const profile = testProfile();
 const { values: args } = parseArgs({
@@ -55,36 +53,6 @@ const port = args.port ? Number(args.port) : productionPort(profile, 5);
 const firestore = { host: profile.firestore.host, port: profile.firestore.port + 12 };
 const appProfile = { ...profile, firestore };
 const logFile = join(ROOT, '.tmp', 'bench-dead-database-firestore.log');
-const rules = readFileSync(RULES_PATH, 'utf8');
-
-async function startEmulator(): Promise<{ child: ManagedProcess; answering: number }> {
-  const child = await startFirestoreEmulator(firestore, logFile);
-  if (!child) throw new Error("this benchmark needs the Cloud SDK's Firestore emulator, which can be started alone");
-  const answering = performance.now();
-  await loadFirestoreRules(hostPort(firestore), profile.projectId, rules);
-  return { child, answering };
-}
-
-function writeListing(db: Firestore, id: string, name: string): Promise<unknown> {
-  const start = new Date(Date.UTC(2099, 5, 5, 17, 30));
-  return db.doc(`events/${id}`).set({
-    archived: false,
-    product: { name, type: 'wine', imageVersion: 1 },
-    description: 'A tasting.',
-    location: {
-      name: 'The Cellar',
-      formattedAddress: '123 Main St, Springfield, IL 62701, USA',
-      geopoint: new GeoPoint(39.7817, -89.6501),
-    },
-    price: 1250,
-    quantity: 20,
-    remaining: 7,
-    reserveMinimum: 0,
-    reserveStopDatetime: Timestamp.fromDate(new Date(start.getTime() - DAY)),
-    startDatetime: Timestamp.fromDate(start),
-    specialLabel: null,
-  });
-}
 
 /** Whether the stale notice is drawn on top at its centre (covered pages keep theirs in the DOM). */
 function noticeDrawn(page: Page): Promise<boolean> {
@@ -133,7 +101,7 @@ function summary(values: number[]): string {
 }
 
 const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
-let emulator = (await startEmulator()).child;
+let emulator = (await startOwnEmulator(firestore, logFile, profile.projectId)).child;
 process.env.FIRESTORE_EMULATOR_HOST = hostPort(firestore);
 const admin = initializeApp({ projectId: profile.projectId }, 'bench-dead-database');
 const db = getFirestore(admin);
@@ -176,7 +144,7 @@ try {
 
       let answering: number;
       if (fault === 'stop') {
-        const again = await startEmulator();
+        const again = await startOwnEmulator(firestore, logFile, profile.projectId);
         emulator = again.child;
         answering = again.answering;
       } else {

@@ -19,13 +19,13 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
-import { loadFirestoreRules } from '../sandbox/emulators';
-import { ensureBackend, type ManagedProcess, ROOT, RULES_PATH, startFirestoreEmulator } from '../scripts/backend';
+import { ensureBackend, ROOT } from '../scripts/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, testProfile } from '../scripts/profiles';
+import { startOwnEmulator, writeListing } from './ownEmulator';
 
 const PROBE = 'https://www.google.com/images/cleardot.gif';
 const SEEN_TIMEOUT_MS = 60_000;
@@ -41,39 +41,6 @@ const profile = testProfile();
 const firestore = { host: profile.firestore.host, port: profile.firestore.port + 11 };
 const appProfile = { ...profile, firestore };
 const logFile = join(ROOT, '.tmp', 'bench-reconnect-firestore.log');
-const rules = readFileSync(RULES_PATH, 'utf8');
-
-/** Starts the emulator; `answering` is when it first answers, before its rules are loaded. */
-async function startEmulator(): Promise<{ child: ManagedProcess; answering: number }> {
-  const child = await startFirestoreEmulator(firestore, logFile);
-  if (!child) throw new Error("this benchmark needs the Cloud SDK's Firestore emulator, which can be started alone");
-  const answering = performance.now();
-  await loadFirestoreRules(hostPort(firestore), profile.projectId, rules);
-  return { child, answering };
-}
-
-const DAY = 86_400_000;
-
-function writeListing(db: Firestore, id: string, name: string): Promise<unknown> {
-  const start = new Date(Date.UTC(2099, 5, 5, 17, 30));
-  return db.doc(`events/${id}`).set({
-    archived: false,
-    product: { name, type: 'wine', imageVersion: 1 },
-    description: 'A tasting.',
-    location: {
-      name: 'The Cellar',
-      formattedAddress: '123 Main St, Springfield, IL 62701, USA',
-      geopoint: new GeoPoint(39.7817, -89.6501),
-    },
-    price: 1250,
-    quantity: 20,
-    remaining: 7,
-    reserveMinimum: 0,
-    reserveStopDatetime: Timestamp.fromDate(new Date(start.getTime() - DAY)),
-    startDatetime: Timestamp.fromDate(start),
-    specialLabel: null,
-  });
-}
 
 /** Rendered text, as the user sees it: a covered or hidden page does not count. */
 function onScreen(page: Page, name: string): Promise<unknown> {
@@ -127,7 +94,7 @@ function summary(values: number[]): string {
 }
 
 const backend = await ensureBackend(profile, { sandbox: { testMode: true } });
-let emulator = (await startEmulator()).child;
+let emulator = (await startOwnEmulator(firestore, logFile, profile.projectId)).child;
 process.env.FIRESTORE_EMULATOR_HOST = hostPort(firestore);
 const admin = initializeApp({ projectId: profile.projectId }, 'bench-reconnect');
 const db = getFirestore(admin);
@@ -177,7 +144,7 @@ try {
         // The database's restart under the running page.
         const before = app.refusals();
         await emulator.stop();
-        const again = await startEmulator();
+        const again = await startOwnEmulator(firestore, logFile, profile.projectId);
         emulator = again.child;
         const restarted = `${name} after restart`;
         await writeListing(db, id, restarted);
