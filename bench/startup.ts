@@ -22,7 +22,7 @@
 
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ensureBundle, KINDS } from '../build/bundles';
@@ -62,6 +62,7 @@ const STEPS = [
   'first render to the gate',
   'backend initialisation',
   'version check',
+  'check begun → position read',
   'check begun → query opened',
   'check ended → shell rendered',
   'query opened → first request',
@@ -119,25 +120,40 @@ async function start(page: Page, variant: Variant): Promise<void> {
   );
 }
 
+/**
+ * When the page first sends Firestore's Listen channel, in wall-clock milliseconds, from DevTools'
+ * network events: the page's resource timings hold a request only once its answer has ended, and
+ * the Listen stream's may still be open when the first listing shows (from the on-device cache).
+ */
+async function firstListenSent(cdp: CDPSession): Promise<() => number | undefined> {
+  let sentAt: number | undefined;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (sentAt === undefined && event.request.url.includes('google.firestore.v1.Firestore/Listen')) {
+      sentAt = (event.wallTime as number) * 1000;
+    }
+  });
+  await cdp.send('Network.enable');
+  return () => sentAt;
+}
+
 async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): Promise<Sample> {
   const phone = await openPhone(browser, cpuSlowdown);
   const { context } = phone;
-  let { page } = phone;
+  let { page, cdp } = phone;
   if (warm) {
     await start(page, variant);
     await page.close();
-    ({ page } = await newPhonePage(context, cpuSlowdown));
+    ({ page, cdp } = await newPhonePage(context, cpuSlowdown));
   }
+  const listenSent = await firstListenSent(cdp);
   await start(page, variant);
   // Given as text: tsx would wrap named functions in a helper the page does not have.
   const timings = (await page.evaluate(`(() => {
     const mark = (name) => performance.getEntriesByName('tavlo:' + name)[0]?.startTime;
     const resources = performance.getEntriesByType('resource');
     const entry = resources.find((item) => /\\/assets\\/index-[^/]*\\.js$/.test(item.name));
-    const listen = resources
-      .filter((item) => item.name.includes('google.firestore.v1.Firestore/Listen'))
-      .sort((a, b) => a.startTime - b.startTime)[0];
     return {
+      timeOrigin: performance.timeOrigin,
       listed: window.__listedAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       scriptLoaded: entry?.responseEnd,
@@ -146,16 +162,19 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
       versionCheck: mark('version-check'),
       versionChecked: mark('version-checked'),
       shell: mark('shell-rendered'),
+      position: mark('position-read'),
       query: mark('first-live-read'),
-      request: listen?.startTime,
     };
-  })()`)) as Record<'listed' | 'fcp', number> &
+  })()`)) as Record<'listed' | 'fcp' | 'timeOrigin', number> &
     Partial<
       Record<
-        'scriptLoaded' | 'main' | 'gate' | 'versionCheck' | 'versionChecked' | 'shell' | 'query' | 'request',
+        'scriptLoaded' | 'main' | 'gate' | 'versionCheck' | 'versionChecked' | 'shell' | 'position' | 'query',
         number
       >
     >;
+  const sentAt = listenSent();
+  // On the page's clock, as the marks.
+  const request = sentAt === undefined ? undefined : sentAt - timings.timeOrigin;
   await context.close();
   const span = (from?: number, to?: number) =>
     from === undefined || to === undefined ? undefined : Math.max(0, to - from);
@@ -170,10 +189,12 @@ async function sample(browser: Browser, variant: Variant, cpuSlowdown: number): 
     set('backend initialisation', span(t.gate, t.versionCheck));
     set('version check', span(t.versionCheck, t.versionChecked));
     // The listings query opens beside the version check: older builds opened it after the shell rendered.
+    set('check begun → position read', span(t.versionCheck, t.position));
     set('check begun → query opened', span(t.versionCheck, t.query));
     set('check ended → shell rendered', span(t.versionChecked, t.shell));
-    set('query opened → first request', span(t.query, t.request));
-    set('first request → first listing', span(t.request, t.listed));
+    set('query opened → first request', span(t.query, request));
+    // A second start of the phone build may list from its cache before the request leaves: 0.
+    set('first request → first listing', span(request, t.listed));
     set('check ended → first listing', span(t.versionChecked, t.listed));
   }
   return { fcp: timings.fcp, listed: timings.listed, steps };

@@ -8,6 +8,7 @@ import {
   openApp,
   openSignIn,
   signInWithEmail,
+  tab,
   text,
   topPage,
   uniqueEmail,
@@ -99,6 +100,47 @@ for (const look of LOOKS) {
       await expectFirstCards(page, names(close, Math.min(2, close.length)));
       const dropped = near.find((listing) => !close.includes(listing)) as (typeof near)[number];
       await expect(card(page, dropped.product.name)).toHaveCount(0);
+    });
+
+    test('a second start opens the last neighbourhood before the position is read, and lists where the phone is', async ({
+      page,
+      context,
+    }) => {
+      await openApp(page, look);
+      await expectFirstCards(page, names(nearDemo(DEMO_POSITION, 25), 3));
+
+      // The next start's position read is held until the test lets it through.
+      await page.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const read = geolocation.getCurrentPosition.bind(geolocation);
+        const held: (() => void)[] = [];
+        let released = false;
+        Object.assign(window, {
+          releasePosition: () => {
+            released = true;
+            for (const go of held.splice(0)) go();
+          },
+        });
+        geolocation.getCurrentPosition = (success, failure, options) => {
+          if (released) read(success, failure, options);
+          else held.push(() => read(success, failure, options));
+        };
+      });
+      const listen = page.waitForRequest(
+        (request) => /Firestore\/Listen\/channel/.test(request.url()) && (request.postData() ?? '').includes('events'),
+      );
+      await page.reload();
+      await listen;
+      await expect(tab(page, 'Listings')).toBeVisible();
+      await expect(cards(page)).toHaveCount(0);
+
+      // The phone has moved meanwhile: the list is the new neighbourhood's, not the one opened ahead.
+      const moved = { latitude: DEMO_POSITION.latitude + 0.2, longitude: DEMO_POSITION.longitude };
+      const there = nearDemo(moved, 25);
+      expect(names(there, 3)).not.toEqual(names(nearDemo(DEMO_POSITION, 25), 3));
+      await context.setGeolocation(moved);
+      await page.evaluate(() => (window as unknown as { releasePosition: () => void }).releasePosition());
+      await expectFirstCards(page, names(there, 3));
     });
 
     test('a city typed and picked lists around it; clearing it lists around the device again', async ({ page }) => {

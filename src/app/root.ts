@@ -7,7 +7,7 @@ import { setMachineErrorReport } from '../common/machine';
 import { markStartup } from '../common/startupMarks';
 import { TermsRepository } from '../common/terms';
 import { GiftRepository } from '../gifts/giftRepository';
-import { EventRepository } from '../listings/eventRepository';
+import { EventRepository, listingQueryText, readListingQuery } from '../listings/eventRepository';
 import { EventFilterKeys, EventFilterMachine } from '../listings/filter';
 import { afterFirstListing, EventListingMachine } from '../listings/listing';
 import { LocationEvent, LocationMachine } from '../listings/location';
@@ -21,7 +21,7 @@ import {
   reservationFeed,
 } from '../payments/purchaseOutcome';
 import { type CrashReporter, createCrashReporter } from '../platform/crash';
-import { appVersion, DevicePreferences } from '../platform/device';
+import { appVersion, DevicePreferences, KeptText } from '../platform/device';
 import { type Backend, initBackend } from '../platform/firebase';
 import { createLocationService } from '../platform/location';
 import { isNative } from '../platform/native';
@@ -42,6 +42,7 @@ import type { AppStart, SharedObjects } from '../screens/shell/AppRoot';
 export function startApp(look: Look, config: AppConfig): AppStart {
   const preferences = new DevicePreferences();
   preferences.preload(Object.values(EventFilterKeys));
+  const keptQuery = new KeptText(LISTING_QUERY_KEY);
   const settings = backendFromEnv(withTestBackend(import.meta.env));
   const crash: { reporter?: CrashReporter } = {};
   const location = createLocationService();
@@ -71,7 +72,7 @@ export function startApp(look: Look, config: AppConfig): AppStart {
   });
   let listing: ListingObjects | undefined;
   const listingFor = (backend: Backend) => {
-    listing ??= startListing(backend, platform, config, preferences);
+    listing ??= startListing(backend, platform, config, preferences, keptQuery);
     return listing;
   };
   // The shared objects are built the moment the version check lets the app through, rather than in
@@ -97,6 +98,9 @@ export function startApp(look: Look, config: AppConfig): AppStart {
   return { gate, platform, shared: sharedFor };
 }
 
+/** The listings query the last run opened last, kept on the device. */
+const LISTING_QUERY_KEY = 'tavlo.listingQuery';
+
 /** What the Listings tab's first answer needs, started while the version check runs. */
 interface ListingObjects {
   events: EventRepository;
@@ -104,6 +108,8 @@ interface ListingObjects {
   places: PlacesService;
   filters: EventFilterMachine;
   listing: EventListingMachine;
+  /** Stops the head start of the kept query. */
+  stopAhead: () => void;
 }
 
 function startListing(
@@ -111,9 +117,10 @@ function startListing(
   platform: PlatformServices,
   config: AppConfig,
   preferences: DevicePreferences,
+  keptQuery: KeptText,
 ): ListingObjects {
   markStartup('listing-started');
-  const events = new EventRepository(backend.firestore);
+  const events = new EventRepository(backend.firestore, (opened) => keptQuery.write(listingQueryText(opened)));
   const location = new LocationMachine(platform.location);
   const places = new PlacesService(config);
   // The filter follows only the location states published after it subscribed, and the listing
@@ -122,10 +129,39 @@ function startListing(
   const filters = new EventFilterMachine(location, places, preferences);
   const listing = new EventListingMachine(events, filters, () => places.distanceUnit());
   location.add(LocationEvent.initialize);
-  return { events, location, places, filters, listing };
+  const stopAhead = openKeptQueryAhead(events, listing, keptQuery);
+  return { events, location, places, filters, listing, stopAhead };
 }
 
-function closeListing({ location, filters, listing }: ListingObjects): void {
+/**
+ * The query the last run opened, opened now rather than once the position has been read: a phone
+ * usually starts again where it was, and then the listing's own query is the same one and finds its
+ * answer on the way (or already in). Stopped once the listing has its first answer, whichever
+ * query gave it, or after ten seconds.
+ */
+function openKeptQueryAhead(events: EventRepository, listing: EventListingMachine, keptQuery: KeptText): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  const end = () => {
+    stopped = true;
+    stop?.();
+    stop = undefined;
+  };
+  const cancel = afterFirstListing(listing, AHEAD_AT_THE_LATEST_MS, end);
+  void keptQuery.read().then((text) => {
+    const kept = readListingQuery(text);
+    if (kept && !stopped) stop = events.openAhead(kept);
+  });
+  return () => {
+    cancel();
+    end();
+  };
+}
+
+const AHEAD_AT_THE_LATEST_MS = 10_000;
+
+function closeListing({ location, filters, listing, stopAhead }: ListingObjects): void {
+  stopAhead();
   listing.close();
   filters.close();
   location.close();

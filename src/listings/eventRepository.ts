@@ -6,6 +6,7 @@ import {
   type Firestore,
   GeoPoint,
   limit,
+  onSnapshot,
   or,
   orderBy,
   type Query,
@@ -21,6 +22,7 @@ import {
   comparePoints,
   corner,
   inBox,
+  isCellRanges,
   nearPlan,
   type SearchBox,
   type SearchPoint,
@@ -42,21 +44,70 @@ export interface EventDocumentSnapshot {
 }
 
 /**
+ * Which database query a listings watch opened, without the position it was made for: the latest
+ * listings, or the geohash ranges of a neighbourhood. Kept between starts, so that the next start
+ * can open the same query before it knows where the device is (`openAhead`).
+ */
+export type ListingQuery = { kind: 'all' } | { kind: 'cells'; ranges: [string, string][] };
+
+/** The query kept as text; undefined for the band's, which depends on the exact position. */
+export function listingQueryText(opened: ListingQuery | undefined): string {
+  return opened ? JSON.stringify(opened) : '';
+}
+
+/** The kept query, or undefined when there is none or the text is not one (never trusted as it stands). */
+export function readListingQuery(text: string | null): ListingQuery | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, ranges } = value as { kind?: unknown; ranges?: unknown };
+  if (kind === 'all') return { kind };
+  if (kind === 'cells' && isCellRanges(ranges)) return { kind, ranges: ranges.map(([from, to]) => [from, to]) };
+  return undefined;
+}
+
+/**
  * The only reader of listings. Each watch delivers the whole current result, then again after every
  * change, and tells `fromCache`, when given, whether that result comes only from the device's cache.
+ * `opened` hears which query each listings watch opens.
  */
 export class EventRepository {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly opened: (query: ListingQuery | undefined) => void = () => {},
+  ) {}
 
   /** Listable documents, latest start first, at most 50. */
   watchAllEvents(deliver: Deliver<EventDocument[]>, fail: Deliver<Error>, fromCache?: Deliver<boolean>): Unsubscribe {
+    this.opened({ kind: 'all' });
     return this.store.live((db) =>
       watchQuery(
-        query(collection(db, 'events'), where('archived', '==', false), orderBy('startDatetime', 'desc'), limit(50)),
+        allQuery(db),
         (snapshot) => snapshot.docs.map((stored) => ({ id: stored.id, data: stored.data() })),
         deliver,
         fail,
         fromCache,
+      ),
+    );
+  }
+
+  /**
+   * Opens `kept` with nobody listening, as a head start: the database client shares one query's
+   * answer between its listeners, so a watch that then opens the same query (the device has not
+   * moved far) is answered by this one's request, or at once if its answer is in. Stop it once that
+   * watch has its answer; a query the watch does not open is only a read wasted.
+   */
+  openAhead(kept: ListingQuery): Unsubscribe {
+    return this.store.live((db) =>
+      onSnapshot(
+        kept.kind === 'all' ? allQuery(db) : cellsQuery(db, kept.ranges),
+        () => {},
+        // The watch that follows reports its own failure.
+        () => {},
       ),
     );
   }
@@ -77,6 +128,7 @@ export class EventRepository {
   ): Unsubscribe {
     const box = searchBox(point, maxMiles);
     const plan = nearPlan(box);
+    this.opened(plan.kind === 'cells' ? { kind: 'cells', ranges: plan.ranges } : undefined);
     return this.store.live((db) =>
       plan.kind === 'cells'
         ? watchQuery(
@@ -113,6 +165,10 @@ export class EventRepository {
       ),
     );
   }
+}
+
+function allQuery(db: Firestore): Query<DocumentData> {
+  return query(collection(db, 'events'), where('archived', '==', false), orderBy('startDatetime', 'desc'), limit(50));
 }
 
 /** The latitude band between the box's corners, in the database's order of points. */

@@ -91,6 +91,24 @@ export const MAX_RANGES = 10;
 /** How the near query reads the box: geohash ranges (first and last hash, both included), or the latitude band. */
 export type NearPlan = { kind: 'cells'; ranges: [string, string][] } | { kind: 'band' };
 
+const STORED_GEOHASH = new RegExp(`^[${BASE32}]{${GEOHASH_LENGTH}}$`);
+
+/** Whether `ranges` could be a cells plan's: at most `MAX_RANGES` pairs of stored geohashes, each in order. */
+export function isCellRanges(ranges: unknown): ranges is [string, string][] {
+  return (
+    Array.isArray(ranges) &&
+    ranges.length > 0 &&
+    ranges.length <= MAX_RANGES &&
+    ranges.every(
+      (range) =>
+        Array.isArray(range) &&
+        range.length === 2 &&
+        range.every((hash) => typeof hash === 'string' && STORED_GEOHASH.test(hash)) &&
+        range[0] <= range[1],
+    )
+  );
+}
+
 interface Cell {
   /** The cell's first position along the geohash curve, and the number of bits fixed. */
   index: number;

@@ -42,11 +42,43 @@ export function timeZoneName(): string {
   return zone.name;
 }
 
-/** The one call of the preferences plugin the app makes. */
+/** The calls of the preferences plugin the app makes. */
 type PreferenceGetter = Pick<PreferencesPlugin, 'get'>;
+type PreferenceStorage = Pick<PreferencesPlugin, 'get' | 'set'>;
 
-function devicePreferenceStore(): PreferenceGetter {
+function devicePreferenceStore(): PreferenceStorage {
   return isNative() ? Preferences : new PreferencesWeb();
+}
+
+/**
+ * One text the app itself keeps on the device between starts, under a key of its own (never one of
+ * the user's preferences): read once, at start-up, and written whenever it changes. A failed read is
+ * no text; a failed write only leaves the last text in place.
+ */
+export class KeptText {
+  readonly #read: Promise<string | null>;
+  #last: string | null | undefined;
+
+  constructor(
+    private readonly key: string,
+    private readonly store: PreferenceStorage = devicePreferenceStore(),
+  ) {
+    this.#read = store.get({ key }).then(
+      ({ value }) => value,
+      () => null,
+    );
+  }
+
+  /** The text the last run left. */
+  read(): Promise<string | null> {
+    return this.#read;
+  }
+
+  write(value: string): void {
+    if (value === this.#last) return;
+    this.#last = value;
+    this.store.set({ key: this.key, value }).catch((error: unknown) => console.warn(`${this.key} not kept:`, error));
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { IonApp, IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { Component, type ComponentProps, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { openUrl } from '../../common/links';
@@ -92,20 +92,12 @@ function StartMessage({ text, testId }: { text: string; testId: string }) {
   );
 }
 
+/**
+ * Under the logo (which stays until the check has decided): nothing of Ionic's, so that rendering it
+ * costs the first listing nothing and the position's and the query's callbacks are not held behind it.
+ */
 function LoadingFrame() {
-  const look = useLook();
-  return (
-    <IonPage data-testid="startup-loading">
-      {look === 'android' && (
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle />
-          </IonToolbar>
-        </IonHeader>
-      )}
-      <IonContent />
-    </IonPage>
-  );
+  return <div className="start-empty" data-testid="startup-loading" />;
 }
 
 function UpgradeFrame({ address, platform }: { address: string; platform: PlatformServices }) {
