@@ -9,13 +9,16 @@
  * and count in turn, as a Pixel 7 at the demo position (sorted by distance: the near query), each
  * in a fresh browser context, at normal speed and with the CPU slowed 4×. Prints each run's first
  * listing (page clock, ms; the median last) and the JavaScript heap after a collection then (MB).
+ * Beside them, the emulator's own time for the app's query (the same geohash ranges, read from Node
+ * with the admin SDK: no browser, no app) and the first listing less that time: the app's part,
+ * which is what the emulator lets one judge (it scans the whole collection for every range).
  * Uses the test profile's emulators and sandbox (started if needed) and clears its projects after.
  */
 
 import { parseArgs } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { Filter, type Firestore, GeoPoint, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { geohashForLocation } from 'geofire-common';
 import { type BundleKind, ensureBundle, KINDS } from '../build/bundles';
 import { clearFirestoreData } from '../sandbox/emulators';
@@ -26,6 +29,7 @@ import { openPhone } from '../scripts/phone';
 import { productionPort, serveBuild } from '../scripts/production';
 import { hostPort, httpUrl, testProfile } from '../scripts/profiles';
 import { searchBox } from '../src/listings/eventRepository';
+import { nearPlan } from '../src/listings/nearQuery';
 import { OFFLINE_START_KEY, TEST_BACKEND_GLOBAL, type TestBackend } from '../src/platform/testSwitches';
 
 const { values: args } = parseArgs({
@@ -116,6 +120,26 @@ async function seedProject(count: number): Promise<Firestore> {
   return db;
 }
 
+/** How long the emulator takes to answer the app's near query in `db`, from Node: the median of `times`. */
+async function emulatorAnswerMs(db: Firestore, times: number): Promise<number> {
+  const plan = nearPlan(box);
+  if (plan.kind !== 'cells') throw new Error('the demo position is read through cells');
+  const ranges = plan.ranges.map(([from, to]) =>
+    Filter.and(Filter.where('location.geohash', '>=', from), Filter.where('location.geohash', '<=', to)),
+  );
+  const query = db
+    .collection('events')
+    .where(Filter.and(Filter.where('archived', '==', false), Filter.or(...ranges)))
+    .orderBy('location.geohash');
+  const taken: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await query.get();
+    taken.push(performance.now() - started);
+  }
+  return median(taken);
+}
+
 interface Sample {
   listed: number;
   heapMb: number;
@@ -151,15 +175,24 @@ const apps = await Promise.all(
   }),
 );
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
+}
 const fmt = (samples: Sample[], pick: (s: Sample) => number, digits: number) =>
   samples.map((s) => pick(s).toFixed(digits).padStart(6)).join(' ');
 
 try {
+  const answers = new Map<number, number>();
   for (const count of counts) {
     const started = Date.now();
-    await seedProject(count);
+    const db = await seedProject(count);
     console.log(`${count} listings in the band written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    answers.set(count, await emulatorAnswerMs(db, 3));
+  }
+  for (const count of counts) {
+    console.log(
+      `  the emulator answers the app's query from Node in ${(answers.get(count) ?? 0).toFixed(0)} ms at ${count} in the band`,
+    );
   }
   console.log(
     `near query at the demo position, 25 miles; Pixel 7, ${look} look; ${runs} runs each, builds and counts in turn; first listing in ms on the page's clock (median last), heap in MB`,
@@ -180,12 +213,11 @@ try {
     for (const app of apps) {
       for (const count of counts) {
         const taken = samples.get(`${app.name} ${count}`) ?? [];
+        const listed = median(taken.map((s) => s.listed));
+        const appPart = listed - (answers.get(count) ?? 0);
+        const all = fmt(taken, (s) => s.listed, 0);
         console.log(
-          `  ${app.name.padEnd(7)} ${String(count).padStart(6)} in band: first listing ${fmt(taken, (s) => s.listed, 0)} | ${median(
-            taken.map((s) => s.listed),
-          )
-            .toFixed(0)
-            .padStart(5)}; heap ${fmt(taken, (s) => s.heapMb, 1)}`,
+          `  ${app.name.padEnd(7)} ${String(count).padStart(6)} in band: first listing ${all} | ${listed.toFixed(0).padStart(5)}; less the emulator's answer ${appPart.toFixed(0).padStart(5)}; heap ${fmt(taken, (s) => s.heapMb, 1)}`,
         );
       }
     }
