@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listingQueryText, readListingQuery } from './eventRepository';
+import type { DocumentStore } from '../common/documents';
+import { EventRepository, type ListingQuery, listingQueryText, readListingQuery } from './eventRepository';
 import { nearPlan, searchBox } from './nearQuery';
 
 describe('the listings query kept between starts', () => {
@@ -10,6 +11,19 @@ describe('the listings query kept between starts', () => {
     expect(readListingQuery(listingQueryText(cells))).toEqual(cells);
     expect(readListingQuery(listingQueryText({ kind: 'all' }))).toEqual({ kind: 'all' });
     expect(readListingQuery(listingQueryText(undefined))).toBeUndefined();
+  });
+
+  it('is what each watch opened: the latest listings, the cells, and nothing for a ring around a pole', () => {
+    const opened: (ListingQuery | undefined)[] = [];
+    // Nothing is read: only what the repository says it opens.
+    const store = { live: () => () => {} } as unknown as DocumentStore;
+    const repository = new EventRepository(store, (query) => opened.push(query));
+    const none = () => {};
+    repository.watchAllEvents(none, none);
+    repository.watchEventsNear({ latitude: 38.42, longitude: -122.45 }, 25, none, none);
+    repository.watchEventsNear({ latitude: 89.99, longitude: 0 }, 50, none, none);
+    const plan = nearPlan(searchBox({ latitude: 38.42, longitude: -122.45 }, 25));
+    expect(opened).toEqual([{ kind: 'all' }, plan, undefined]);
   });
 
   const hash = '9qbbbbbbbb';

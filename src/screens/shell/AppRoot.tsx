@@ -36,9 +36,13 @@ export function AppRoot({ look, start }: { look: Look; start: AppStart }) {
     // Children's effects run first: by now the shell (or the final start-up screen) has mounted.
     if (!(state.kind === 'StartupPending' || state.kind === 'StartupLoading')) revealApp();
   }, [state]);
+  // Under the logo, while start-up runs: not even Ionic's app element, whose first render and
+  // layout would hold back the version check's and the listings query's callbacks behind them.
+  if (state.kind === 'StartupPending') return <div className="start-empty" data-testid="startup-pending" />;
+  if (state.kind === 'StartupLoading') return <div className="start-empty" data-testid="startup-loading" />;
   return (
     <LookProvider look={look}>
-      {/* One ion-app for every presentation: each one starts Ionic's hardware back button
+      {/* One ion-app for every final presentation: each one starts Ionic's hardware back button
           handling for good, and two would answer every press twice. */}
       <IonApp>
         <Presentation state={state} root={root} />
@@ -70,8 +74,6 @@ function Presentation({ state, root }: { state: StartupState<Backend>; root: App
   switch (state.kind) {
     case 'StartupConnectionFailure':
       return <StartMessage text="Could not establish connection to server." testId="connection-failure" />;
-    case 'StartupLoading':
-      return <LoadingFrame />;
     case 'StartupConfigurationError':
       return (
         <StartMessage
@@ -80,7 +82,8 @@ function Presentation({ state, root }: { state: StartupState<Backend>; root: App
         />
       );
     default:
-      return <div className="start-empty" data-testid="startup-pending" />;
+      // Pending and loading: the root draws those itself, outside Ionic's app element.
+      return null;
   }
 }
 
@@ -90,14 +93,6 @@ function StartMessage({ text, testId }: { text: string; testId: string }) {
       <p>{text}</p>
     </div>
   );
-}
-
-/**
- * Under the logo (which stays until the check has decided): nothing of Ionic's, so that rendering it
- * costs the first listing nothing and the position's and the query's callbacks are not held behind it.
- */
-function LoadingFrame() {
-  return <div className="start-empty" data-testid="startup-loading" />;
 }
 
 function UpgradeFrame({ address, platform }: { address: string; platform: PlatformServices }) {
