@@ -1,4 +1,5 @@
 import { record } from '../common/data';
+import { CodesRefused } from '../common/errors';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
 import { expirationDays, Gift, GiftError } from './gift';
@@ -100,7 +101,7 @@ function checkedAmount(text: string): number {
 
 // Only the form's own texts are shown; a store's or network's wording would mean nothing to the user.
 function failureText(error: unknown): string {
-  return error instanceof GiftError ? error.message : GIFT_FAILED;
+  return error instanceof GiftError || error instanceof CodesRefused ? error.message : GIFT_FAILED;
 }
 
 type WriteOutcome = 'stored' | 'refused' | 'unknown';

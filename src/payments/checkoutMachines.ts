@@ -1,4 +1,5 @@
 import { record } from '../common/data';
+import { CodesRefused } from '../common/errors';
 import { moneyText } from '../common/format';
 import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
@@ -301,6 +302,9 @@ class PromoCodeLoading extends record('PromoCodeLoading') {}
 
 class PromoCodeFailure extends record('PromoCodeFailure') {}
 
+/** No code is checked for this account now: `message` says what unblocks it. */
+class PromoCodeRefused extends record('PromoCodeRefused', (message: string) => ({ message })) {}
+
 class PromoCodeValid extends record(
   'PromoCodeValid',
   (promoCodeAmount: number, promoCodeId: string, promoCodeType: string) => ({
@@ -310,7 +314,8 @@ class PromoCodeValid extends record(
   }),
 ) {}
 
-export type PromoCodeState = PromoCodeInitialized | PromoCodeLoading | PromoCodeFailure | PromoCodeValid;
+export type PromoCodeState =
+  PromoCodeInitialized | PromoCodeLoading | PromoCodeFailure | PromoCodeRefused | PromoCodeValid;
 
 export interface PromoCodeChecks {
   verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;
@@ -341,8 +346,8 @@ export class PromoCodeMachine extends StateMachine<PromoCodeEvent, PromoCodeStat
       if (typeof id !== 'string') throw new TypeError('"id" is not text');
       if (typeof type !== 'string') throw new TypeError('"type" is not text');
       valid = new PromoCodeValid(Math.floor(amount), id, type);
-    } catch {
-      yield new PromoCodeFailure();
+    } catch (error) {
+      yield error instanceof CodesRefused ? new PromoCodeRefused(error.message) : new PromoCodeFailure();
       return;
     }
     yield valid;

@@ -1,5 +1,6 @@
 import { record } from '../common/data';
 import type { DetailState } from '../common/detailMachine';
+import { CodesRefused } from '../common/errors';
 import { StateMachine } from '../common/machine';
 import { ReservationError } from '../payments/errors';
 import type { ReservationView } from './reservation';
@@ -73,6 +74,9 @@ class RedemptionCodeValid extends record('RedemptionCodeValid') {}
 /** The backend refused the code (it answered, above 299): nothing was redeemed. */
 class RedemptionFailure extends record('RedemptionFailure') {}
 
+/** No code is taken from this account now (too many wrong ones): `message` says when it will be. */
+class RedemptionRefused extends record('RedemptionRefused', (message: string) => ({ message })) {}
+
 /** The answer was lost: the reservation's live document is watched for the redemption. */
 class RedemptionCodeConfirming extends record('RedemptionCodeConfirming') {}
 
@@ -90,6 +94,7 @@ export type RedemptionCodeState =
   | RedemptionCodeLoading
   | RedemptionCodeValid
   | RedemptionFailure
+  | RedemptionRefused
   | RedemptionCodeConfirming
   | RedemptionUnconfirmed
   | RedemptionNotSent;
@@ -160,6 +165,10 @@ export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted,
     try {
       await this.reservations.redeemReservation(token, reservation.id, event.redemptionCode, selectedQuantity);
     } catch (error) {
+      if (error instanceof CodesRefused) {
+        yield new RedemptionRefused(error.message);
+        return;
+      }
       if (error instanceof ReservationError) {
         yield new RedemptionFailure();
         return;
