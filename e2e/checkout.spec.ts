@@ -1,10 +1,24 @@
 import { expectAccessible } from './support/a11y';
-import { expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
+import {
+  createAccount,
+  expectMessage,
+  goBack,
+  LOOKS,
+  type Look,
+  markVerified,
+  openApp,
+  openSignIn,
+  signInWithEmail,
+  text,
+  topPage,
+  uniqueEmail,
+} from './support/app';
 import {
   documentIds,
   fillCard,
   openAddCard,
   openPage,
+  PASSWORD,
   signInAsNewUser,
   writeDocument,
   writeListing,
@@ -13,6 +27,8 @@ import { giftsOf, writeCard } from './support/gifts';
 import { expect, type Locator, type Page, test } from './support/test';
 
 const INVALID = 'The promotion code entered is invalid or already used.';
+const VERIFY_FIRST =
+  'Codes can be used once your email address is verified: follow the link in the email we sent. The Gifts tab can send it again.';
 
 function purchaseButton(page: Page): Locator {
   return topPage(page).getByRole('button', { name: 'Purchase', exact: true });
@@ -96,6 +112,39 @@ async function submitPromoCode(page: Page, look: Look, code: string) {
 
 for (const look of LOOKS) {
   test.describe(`checkout, ${look} look`, () => {
+    test('an unverified address is told to verify before codes are checked; once verified, the code applies in the same session', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const eventId = `e2e-unverified-${look}-${Date.now().toString(36)}`;
+      await writeListing({ id: eventId, type: 'coffee', price: 2000, remaining: 5 });
+      const email = uniqueEmail(`unverified-${look}`);
+      const { uid } = await createAccount(email, PASSWORD);
+      await writeCard(uid, 'visa');
+      await openApp(page, look);
+      await openSignIn(page);
+      await signInWithEmail(page, email, PASSWORD);
+      await expect(topPage(page).locator('.tv-sign-in')).toHaveCount(0);
+      await expect(page).not.toHaveURL(/\/sign-in(?:[?#]|$)/);
+      await openPage(page, look, `/event/${eventId}`);
+      await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
+      await expect(purchaseButton(page)).toBeEnabled();
+
+      const refused = await submitPromoCode(page, look, 'spring15');
+      await expect(page.getByText(VERIFY_FIRST).last()).toBeVisible();
+      await expectAccessible(page, `checkout, codes refused, ${look}`);
+      await page.screenshot({ path: `.tmp/screens/checkout-codes-refused-${look}.png` });
+      await expectMessage(page, look, VERIFY_FIRST, 'Checkout');
+      if (look === 'ios') await refused.panel.getByRole('button', { name: 'Cancel' }).click();
+      await expect(refused.panel).toBeHidden();
+
+      // The link is followed elsewhere: the token the page holds still says "not verified".
+      await markVerified(uid);
+      const applied = await submitPromoCode(page, look, 'spring15');
+      await expect(applied.panel).toBeHidden();
+      await expect(section(page, 'Promotions').getByText('15% discount', { exact: false })).toBeVisible();
+    });
+
     test('a wine tasting: card from the payment options, over 21, 3 items, promotion codes, one purchase for a double tap', async ({
       page,
     }) => {

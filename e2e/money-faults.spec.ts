@@ -1,4 +1,4 @@
-import type { CDPSession, Request } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { AUTH_EMULATOR, sandboxUrl } from '../tests/support/emulators';
 import { expectAccessible } from './support/a11y';
 import { button, expectMessage, goBack, LOOKS, type Look, text, topPage } from './support/app';
@@ -50,22 +50,31 @@ async function setOffline(client: CDPSession, offline: boolean): Promise<void> {
 }
 
 /**
- * Takes the page offline the moment a Firestore write carrying a gift leaves: the server commits
- * it, the answer is lost, and the SDK sends it again once the connection is back.
+ * Holds the Firestore write carrying a gift, takes the page offline, and only then lets the write
+ * reach the server: the server commits it, its answer cannot reach the page, and the SDK sends it
+ * again once the connection is back. Going offline first keeps the answer from racing the cut.
  */
 async function dropConnectionOnGiftWrite(page: Page): Promise<{ client: CDPSession; sent: Promise<void> }> {
   const client = await page.context().newCDPSession(page);
   await client.send('Network.enable');
+  let held = false;
+  let resolveSent: () => void = () => undefined;
   const sent = new Promise<void>((resolve) => {
-    const onRequest = (request: Request) => {
-      if (request.method() !== 'POST' || !/\/Write\/channel/.test(request.url())) return;
-      // A form body: the write's JSON, URL-encoded.
-      const body = decodeURIComponent((request.postData() ?? '').replace(/\+/g, ' '));
-      if (!/documents\/gifts\//.test(body)) return;
-      page.off('request', onRequest);
-      void setOffline(client, true).then(resolve);
-    };
-    page.on('request', onRequest);
+    resolveSent = resolve;
+  });
+  await page.route(/\/Write\/channel/, async (route) => {
+    const request = route.request();
+    // A form body: the write's JSON, URL-encoded.
+    const body = decodeURIComponent((request.postData() ?? '').replace(/\+/g, ' '));
+    if (held || request.method() !== 'POST' || !/documents\/gifts\//.test(body)) {
+      await route.fallback();
+      return;
+    }
+    held = true;
+    await setOffline(client, true);
+    await route.fetch();
+    await route.abort('internetdisconnected');
+    resolveSent();
   });
   return { client, sent };
 }

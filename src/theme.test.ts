@@ -175,6 +175,17 @@ describe('text colours', () => {
     expect(weak).toEqual([]);
   });
 
+  it.each(['light', 'dark'] as const)('filled buttons stand 3:1 from the page and the cards, %s', (scheme) => {
+    const theme = tokens(scheme);
+    const colour = (token: string) => parseColour(`var(${token})`, theme) as Rgba;
+    for (const around of ['--tavlo-page', '--tavlo-surface']) {
+      expect(
+        contrast(colour('--tavlo-action'), colour(around)),
+        `${scheme}: action on ${around}`,
+      ).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it('keep the dark tokens apart from the light ones', () => {
     expect(tokens('light').get('--tavlo-page')).toBe('#f3f3f3');
     expect(tokens('dark').get('--tavlo-page')).toBe('#121212');

@@ -56,8 +56,10 @@ export async function countCodeQuestion(db: Firestore, asker: Asker, now: number
         const byAccount = recent(account?.data()?.at, now);
         const byAddress = recent(address?.data()?.at, now);
         if (byAccount.length >= CODE_CHECKS_PER_MINUTE || byAddress.length >= CODE_CHECKS_PER_ADDRESS) return false;
-        transaction.set(accountRef, { at: [...byAccount, now] });
-        transaction.set(addressRef, { at: [...byAddress, now] });
+        // `expireAt`: once lapsed the document counts nothing, and the store's time-to-live deletes it.
+        const expireAt = Timestamp.fromMillis(now + WINDOW_MS);
+        transaction.set(accountRef, { at: [...byAccount, now], expireAt });
+        transaction.set(addressRef, { at: [...byAddress, now], expireAt });
         return true;
       },
       { maxAttempts: ATTEMPTS },
@@ -109,7 +111,11 @@ export async function grantPass(db: Firestore, uid: string, pass: CodePass, now:
         );
         // The newest few: a checkout names one code, so a long list is a script's.
         const passes = [...kept.slice(-49), { ...pass, until: now + PASS_MS }];
-        transaction.set(ref, { passes, updated: Timestamp.fromMillis(now) });
+        transaction.set(ref, {
+          passes,
+          updated: Timestamp.fromMillis(now),
+          expireAt: Timestamp.fromMillis(now + PASS_MS),
+        });
       },
       { maxAttempts: ATTEMPTS },
     ),

@@ -281,7 +281,8 @@ async function redeem(db: Firestore, uid: string, body: RedeemBody, now: number)
       if (!snapshot.exists || !data) throw new OperatorError(404, 'This reservation does not exist.');
       const venueCode = await redemptionCode(db, transaction, String(data.eventId ?? ''));
       if (!venueCode || normalizeCode(venueCode) !== normalizeCode(body.redemptionCode)) {
-        transaction.set(failuresRef, { at: [...recent, now] });
+        // Lapsed, the document counts nothing: the store's time-to-live deletes it at `expireAt`.
+        transaction.set(failuresRef, { at: [...recent, now], expireAt: Timestamp.fromMillis(now + REDEEM_WINDOW_MS) });
         return 'wrong';
       }
       const redemptions = (data.redemptions ?? {}) as Record<string, unknown>;

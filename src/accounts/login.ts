@@ -5,14 +5,10 @@ import { LogIn, type SignInListener } from './authentication';
 import { AuthError, errorText, LoginError, toAuthError } from './errors';
 import type { UserRepository } from './userRepository';
 
-export class LoginEmailPressed extends record('LoginEmailPressed') {
-  constructor(
-    readonly email: string,
-    readonly password: string,
-  ) {
-    super();
-  }
-
+export class LoginEmailPressed extends record('LoginEmailPressed', (email: string, password: string) => ({
+  email,
+  password,
+})) {
   // The password never appears in a text form.
   override toString(): string {
     return `LoginEmailPressed { email: ${this.email} }`;
@@ -31,11 +27,7 @@ class LoginInitialized extends record('LoginInitialized') {}
 
 class LoginLoading extends record('LoginLoading') {}
 
-class LoginFailure extends record('LoginFailure') {
-  constructor(readonly error: string) {
-    super();
-  }
-}
+class LoginFailure extends record('LoginFailure', (error: string) => ({ error })) {}
 
 class LoginSuccess extends record('LoginSuccess') {}
 

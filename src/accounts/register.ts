@@ -8,16 +8,15 @@ import type { UserRepository } from './userRepository';
 // Shown when a refusal carries no text of its own.
 const SOMETHING_WENT_WRONG = 'Something went wrong, please try again.';
 
-export class RegisterPressed extends record('RegisterPressed') {
-  constructor(
-    readonly email: string,
-    readonly name: string,
-    readonly password: string,
-    readonly passwordConfiramtion: string,
-  ) {
-    super();
-  }
-
+export class RegisterPressed extends record(
+  'RegisterPressed',
+  (email: string, name: string, password: string, passwordConfiramtion: string) => ({
+    email,
+    name,
+    password,
+    passwordConfiramtion,
+  }),
+) {
   // Neither password field appears in a text form.
   override toString(): string {
     return `RegisterPressed { email: ${this.email}, name: ${this.name}}`;
@@ -30,11 +29,7 @@ class RegisterInitialized extends record('RegisterInitialized') {}
 
 class RegisterLoading extends record('RegisterLoading') {}
 
-class RegisterFailure extends record('RegisterFailure') {
-  constructor(readonly error: string) {
-    super();
-  }
-}
+class RegisterFailure extends record('RegisterFailure', (error: string) => ({ error })) {}
 
 class RegisterSuccess extends record('RegisterSuccess') {}
 
@@ -84,11 +79,7 @@ function checkRegistration({ email, name, password, passwordConfiramtion }: Regi
   if (!isSameText(passwordConfiramtion, password)) throw new RegisterError('Your passwords do not match.');
 }
 
-export class ForgotPasswordPressed extends record('ForgotPasswordPressed') {
-  constructor(readonly email: string) {
-    super();
-  }
-}
+export class ForgotPasswordPressed extends record('ForgotPasswordPressed', (email: string) => ({ email })) {}
 
 export type ForgotPasswordEvent = ForgotPasswordPressed;
 
@@ -96,11 +87,7 @@ class ForgotPasswordInitialized extends record('ForgotPasswordInitialized') {}
 
 class ForgotPasswordLoading extends record('ForgotPasswordLoading') {}
 
-class ForgotPasswordFailure extends record('ForgotPasswordFailure') {
-  constructor(readonly error: string) {
-    super();
-  }
-}
+class ForgotPasswordFailure extends record('ForgotPasswordFailure', (error: string) => ({ error })) {}
 
 class ForgotPasswordSuccess extends record('ForgotPasswordSuccess') {}
 

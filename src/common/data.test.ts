@@ -12,6 +12,17 @@ class Pair extends record('Pair') {
     super();
   }
 }
+// The same fields from a function of the constructor's arguments.
+class ShortPair extends record('ShortPair', (name: string, items: readonly number[], inner?: Data) => ({
+  name,
+  items,
+  inner,
+})) {}
+class Counted extends record('Counted', (count?: number) => ({ count: count ?? 1 })) {
+  get twice(): number {
+    return this.count * 2;
+  }
+}
 // Same kind text, another class: never equal.
 class PairLookalike extends Data {
   readonly kind = 'Pair';
@@ -50,5 +61,19 @@ describe('Data', () => {
     expect(new Empty().kind).toBe('Empty');
     expect(String(new Pair('x', [1, 2], new Empty()))).toBe('Pair { name: x, items: [1, 2], inner: Empty }');
     expect(String(new Defaulted())).toBe('Defaulted { note:  }');
+  });
+
+  it('makes the fields of a short kind from its arguments, in the order the function lists them', () => {
+    const pair = new ShortPair('x', [1, 2], new Empty());
+    expect(String(pair)).toBe('ShortPair { name: x, items: [1, 2], inner: Empty }');
+    expect(String(new ShortPair('x', []))).toBe('ShortPair { name: x, items: [], inner: undefined }');
+    expect(pair.equals(new ShortPair('x', [1, 2], new Empty()))).toBe(true);
+    expect(pair.equals(new ShortPair('x', [1, 2], new Other()))).toBe(false);
+    expect(new ShortPair('x', [1]).equals(new Pair('x', [1]))).toBe(false);
+    expect([pair.kind, pair.name, pair.items]).toEqual(['ShortPair', 'x', [1, 2]]);
+    expect(new Counted().equals(new Counted(1))).toBe(true);
+    expect([String(new Counted(3)), new Counted(3).twice]).toEqual(['Counted { count: 3 }', 6]);
+    // @ts-expect-error: the arguments are typed as the function's parameters
+    new Counted('3');
   });
 });

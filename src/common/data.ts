@@ -28,14 +28,43 @@ export abstract class Data {
   }
 }
 
+/** The constructor of a record kind: its arguments, and the fields they become. */
+type RecordKind<K extends string, A extends unknown[], F> = new (
+  ...args: A
+) => Data & { readonly kind: K } & Readonly<F>;
+
+type Reserved = 'kind' | 'fields' | 'equals' | 'toString';
+
 /**
- * The base of one record kind, which names it once:
- * `class Shown extends record('Shown') { constructor(readonly id: string) { super(); } }`.
- * The constructor's parameter properties are the fields; a kind without fields needs no body.
+ * Fields by name: none named as a member of `Data` (which it would hide), and none of type
+ * `unknown` or `any` (what a parameter without a type, or with only a default, is given here).
  */
-export function record<const K extends string>(kind: K) {
+type Fields<F> = {
+  readonly [name in keyof F]: name extends Reserved ? never : unknown extends F[name] ? never : unknown;
+};
+
+/**
+ * The base of one record kind, which names it once. Its fields are what `fields` makes of the
+ * constructor's arguments, in the order it lists them (the order of equality and of the text form):
+ * `class Shown extends record('Shown', (id: string, count?: number) => ({ id, count })) {}`, made
+ * as `new Shown('s1')`; every parameter has its type written out. A kind without fields needs
+ * neither the function nor a body; a kind whose constructor does more, or that takes type
+ * parameters, declares its own constructor with parameter properties:
+ * `class Shown<T> extends record('Shown') { constructor(readonly value: T) { super(); } }`.
+ */
+export function record<const K extends string>(kind: K): RecordKind<K, [], unknown>;
+export function record<const K extends string, A extends unknown[], F extends Fields<F>>(
+  kind: K,
+  fields: (...args: A) => F,
+): RecordKind<K, A, F>;
+export function record(kind: string, fields?: (...args: unknown[]) => object) {
   return class extends Data {
-    readonly kind: K = kind;
+    readonly kind = kind;
+
+    constructor(...args: unknown[]) {
+      super();
+      if (fields) Object.assign(this, fields(...args));
+    }
   };
 }
 

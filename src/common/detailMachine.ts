@@ -2,11 +2,7 @@ import { record } from './data';
 import { type OpenLiveRead, StateMachine } from './machine';
 
 /** Follows the document with this id (from the page's address, or the list it was tapped in). */
-export class StartDetail extends record('StartDetail') {
-  constructor(readonly id: string) {
-    super();
-  }
-}
+export class StartDetail extends record('StartDetail', (id: string) => ({ id })) {}
 
 class DetailDelivered<T> extends record('DetailDelivered') {
   constructor(readonly value: T) {

@@ -4,3 +4,12 @@ export abstract class ShownError extends Error {
     return this.message;
   }
 }
+
+/**
+ * The operator takes no code questions from this account for now (its address is not verified,
+ * or it is past the limits): not a wrong code. Its message says what unblocks them and is shown
+ * wherever the code was entered.
+ */
+export class CodesRefused extends ShownError {
+  override readonly name = 'CodesRefused';
+}

@@ -47,8 +47,28 @@ export type InputOf<F extends FieldList> = {
   readonly [K in keyof F as F[K] extends { readonly fallback: unknown } ? never : K]: ValueOf<F[K]>;
 } & { readonly [K in keyof F as F[K] extends { readonly fallback: unknown } ? K : never]?: ValueOf<F[K]> };
 
-function valueOrDefault(read: FieldRead<unknown>, value: unknown): unknown {
-  return value === undefined && 'fallback' in read ? read.fallback : value;
+/** One field of a list, looked up once per list rather than on every read. */
+interface Field {
+  readonly key: string;
+  readonly read: FieldRead<unknown>;
+  readonly defaulted: boolean;
+  readonly fallback: unknown;
+}
+
+const compiled = new WeakMap<FieldList, readonly Field[]>();
+
+function fieldsOf(list: FieldList): readonly Field[] {
+  let fields = compiled.get(list);
+  if (!fields) {
+    fields = Object.entries(list).map(([key, read]) => ({
+      key,
+      read,
+      defaulted: 'fallback' in read,
+      fallback: (read as Partial<DefaultedRead<unknown>>).fallback,
+    }));
+    compiled.set(list, fields);
+  }
+  return fields;
 }
 
 /**
@@ -63,9 +83,9 @@ export function readFields<F extends FieldList>(
 ): ValuesOf<F> {
   const reader = new FieldReader(kind, document.data);
   const values: Record<string, unknown> = {};
-  for (const [key, read] of Object.entries(fields)) {
-    const value = key in known ? known[key] : read(reader, key, document);
-    values[key] = valueOrDefault(read, value);
+  for (const { key, read, defaulted, fallback } of fieldsOf(fields)) {
+    const value = key in known ? known[key as keyof F] : read(reader, key, document);
+    values[key] = value === undefined && defaulted ? fallback : value;
   }
   return values as ValuesOf<F>;
 }
@@ -78,13 +98,16 @@ export function readFields<F extends FieldList>(
  */
 export function fieldRecord<const K extends string, F extends FieldList>(kind: K, fields: F) {
   const Base = record(kind);
-  const keys = Object.keys(fields);
+  const list = fieldsOf(fields);
   class FieldRecord extends Base {
     constructor(values: InputOf<F>) {
       super();
       const target = this as unknown as Record<string, unknown>;
       const given = values as Record<string, unknown>;
-      for (const key of keys) target[key] = valueOrDefault(fields[key] as FieldRead<unknown>, given[key]);
+      for (const { key, defaulted, fallback } of list) {
+        const value = given[key];
+        target[key] = value === undefined && defaulted ? fallback : value;
+      }
     }
   }
   return FieldRecord as unknown as new (

@@ -1,4 +1,5 @@
 import { record } from '../common/data';
+import { CodesRefused } from '../common/errors';
 import { StateMachine } from '../common/machine';
 import { hasLengthBetween, isValidEmail, isWholeNumber } from '../common/validation';
 import { expirationDays, Gift, GiftError } from './gift';
@@ -18,29 +19,22 @@ export interface GiftBuyers {
   getIdToken(): Promise<string>;
 }
 
-export class SaveSinglePressed extends record('SaveSinglePressed') {
-  /** The four texts exactly as typed. */
-  constructor(
-    readonly amount: string,
-    readonly giftee: string,
-    readonly gifteeConfirmation: string,
-    readonly message: string,
-  ) {
-    super();
-  }
-}
+/** The four texts exactly as typed. */
+export class SaveSinglePressed extends record(
+  'SaveSinglePressed',
+  (amount: string, giftee: string, gifteeConfirmation: string, message: string) => ({
+    amount,
+    giftee,
+    gifteeConfirmation,
+    message,
+  }),
+) {}
 
-export class SaveMultiPressed extends record('SaveMultiPressed') {
-  /** `code` already in upper case; `expiration` one of the expiration choices' labels. */
-  constructor(
-    readonly amount: string,
-    readonly code: string,
-    readonly expiration: string,
-    readonly maxGiftees: number,
-  ) {
-    super();
-  }
-}
+/** `code` already in upper case; `expiration` one of the expiration choices' labels. */
+export class SaveMultiPressed extends record(
+  'SaveMultiPressed',
+  (amount: string, code: string, expiration: string, maxGiftees: number) => ({ amount, code, expiration, maxGiftees }),
+) {}
 
 /** What the purchase reads of the saved card that pays for a gift. */
 export interface GiftPaymentCard {
@@ -55,11 +49,10 @@ function isCard(option: { readonly kind: string } | undefined): option is GiftPa
 }
 
 /** The payment details section's default option; only a saved card is taken. */
-export class GiftCardSelected extends record('GiftCardSelected') {
-  constructor(readonly paymentMethod: { readonly kind: string } | undefined) {
-    super();
-  }
-}
+export class GiftCardSelected extends record(
+  'GiftCardSelected',
+  (paymentMethod: { readonly kind: string } | undefined) => ({ paymentMethod }),
+) {}
 
 export type GiftAddEvent = SaveSinglePressed | SaveMultiPressed | GiftCardSelected;
 
@@ -69,11 +62,7 @@ class GiftAddLoading extends record('GiftAddLoading') {}
 
 class GiftAddSuccess extends record('GiftAddSuccess') {}
 
-class GiftAddFailure extends record('GiftAddFailure') {
-  constructor(readonly error: string) {
-    super();
-  }
-}
+class GiftAddFailure extends record('GiftAddFailure', (error: string) => ({ error })) {}
 
 export type GiftAddState = GiftAddInitialized | GiftAddLoading | GiftAddSuccess | GiftAddFailure;
 
@@ -112,7 +101,7 @@ function checkedAmount(text: string): number {
 
 // Only the form's own texts are shown; a store's or network's wording would mean nothing to the user.
 function failureText(error: unknown): string {
-  return error instanceof GiftError ? error.message : GIFT_FAILED;
+  return error instanceof GiftError || error instanceof CodesRefused ? error.message : GIFT_FAILED;
 }
 
 type WriteOutcome = 'stored' | 'refused' | 'unknown';

@@ -18,11 +18,7 @@ export interface GiftListUsers {
 
 export class StartGiftList extends record('StartGiftList') {}
 
-class UpdateGiftList extends record('UpdateGiftList') {
-  constructor(readonly gifts: readonly Gift[]) {
-    super();
-  }
-}
+class UpdateGiftList extends record('UpdateGiftList', (gifts: readonly Gift[]) => ({ gifts })) {}
 
 export type GiftListEvent = StartGiftList | UpdateGiftList;
 
@@ -32,12 +28,8 @@ export class GiftListEmpty extends record('GiftListEmpty') {}
 
 export class GiftListFailure extends record('GiftListFailure') {}
 
-export class GiftListUpdated extends record('GiftListUpdated') {
-  /** Latest expiration first. */
-  constructor(readonly gifts: readonly Gift[]) {
-    super();
-  }
-}
+/** The gifts, latest expiration first. */
+export class GiftListUpdated extends record('GiftListUpdated', (gifts: readonly Gift[]) => ({ gifts })) {}
 
 export type GiftListState = GiftListUninitialized | GiftListEmpty | GiftListFailure | GiftListUpdated;
 

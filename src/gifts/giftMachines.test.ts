@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CodesRefused } from '../common/errors';
 import { setMachineErrorReport } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
 import { NoPaymentOption, PaymentMethod } from '../payments/paymentOption';
@@ -262,6 +263,11 @@ describe('multi gift', () => {
       'a refusal of the code check ends the checks with its text',
       new GiftError('Error checking gift code.'),
       'Error checking gift code.',
+    ],
+    [
+      'an account whose codes are refused is told why',
+      new CodesRefused('Verify your address.'),
+      'Verify your address.',
     ],
     ['no answer to the code check gives the generic text', new TypeError('Failed to fetch'), GIFT_FAILED],
   ])('%s', async (_, error, text) => {

@@ -1,30 +1,10 @@
 import type { AppConfigValues } from '../common/config';
-import { record } from '../common/data';
+import { type FieldRead, fieldRecord, readFields, stored, type ValuesOf, withDefault } from '../common/fields';
 import { dateText, moneyText } from '../common/format';
 import { timeZoneName } from '../platform/device';
 
 /** Where listing images are delivered from: the CDN's base and the project the images are stored under. */
 export type ImageBase = Pick<AppConfigValues, 'imageCdnBase' | 'projectId'>;
-
-/** The stored fields of a listing, as an Event holds them. */
-export type EventFields = {
-  id: string;
-  productName: string;
-  productType: string;
-  imageVersion: number;
-  description: string;
-  formattedAddress: string;
-  locationName: string;
-  /** Cents per serving. */
-  price: number;
-  quantity: number;
-  remaining: number;
-  /** Below 1: no minimum. */
-  reserveMinimum: number;
-  reserveStopDatetime: Date;
-  specialLabel: string;
-  startDatetime: Date;
-};
 
 /** A stored listing that cannot become an Event: a required field is missing or has another type. */
 export class EventBuildError extends Error {
@@ -60,69 +40,79 @@ const CITY_LINE = /([^,0-9]+),?\s([A-Z]{2}),?\s?[A-Z0-9\s]*,?\s([A-Za-z\s]+)/g;
 
 const IMAGE_TRANSFORMS = '/image/upload/q_auto:low,w_200,ar_1:1,c_fill,g_auto,d_default.jpg/v';
 
-/** One listing with its display values. Derived values are computed on each read, with the device clock and zone. */
-export class Event extends record('Event') implements EventFields {
-  readonly id: string;
-  readonly productName: string;
-  readonly productType: string;
-  readonly imageVersion: number;
-  readonly description: string;
-  readonly formattedAddress: string;
-  readonly locationName: string;
-  readonly price: number;
-  readonly quantity: number;
-  readonly remaining: number;
-  readonly reserveMinimum: number;
-  readonly reserveStopDatetime: Date;
-  readonly specialLabel: string;
-  readonly startDatetime: Date;
+/** A stored value checked for one type: the value, or undefined when it has another type or is absent. */
+type Check<T> = (value: unknown) => T | undefined;
 
+const text: Check<string> = (value) => (typeof value === 'string' ? value : undefined);
+const integer: Check<number> = (value) =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+/** A document timestamp (the client and admin SDKs' Timestamp both have seconds, nanoseconds and toDate). */
+const instant: Check<Date> = (value) => {
+  if (!isTimestamp(value)) return undefined;
+  const date = value.toDate();
+  return Number.isNaN(date.getTime()) ? undefined : date;
+};
+
+/**
+ * The listing's value under the field's key, or at `path` inside one of its maps ("product.name"
+ * is "name" inside "product"), which must pass `check`; a build error names the key or the path.
+ */
+function listed<T>(check: Check<T>, path?: string): FieldRead<T> {
+  const [map, inner] = path?.split('.') ?? [];
+  return (_reader, key, { id, data }) => {
+    const value = check(map === undefined || inner === undefined ? data[key] : mapOrEmpty(data[map])[inner]);
+    if (value === undefined) throw new EventBuildError(id, path ?? key);
+    return value;
+  };
+}
+
+/** Like `listed`, but an absent or null value is left out (and becomes its default). */
+function listedOptional<T>(check: Check<T>): FieldRead<T | undefined> {
+  const read = listed(check);
+  return (reader, key, document) => {
+    const value = document.data[key];
+    return value === undefined || value === null ? undefined : read(reader, key, document);
+  };
+}
+
+/** A listing's stored fields, in the order they are read (the first bad one is the one named). */
+const EVENT_FIELDS = {
+  id: stored.documentId,
+  productName: listed(text, 'product.name'),
+  productType: listed(text, 'product.type'),
+  imageVersion: listed(integer, 'product.imageVersion'),
+  description: listed(text),
+  formattedAddress: listed(text, 'location.formattedAddress'),
+  locationName: listed(text, 'location.name'),
+  /** Cents per serving. */
+  price: listed(integer),
+  quantity: listed(integer),
+  remaining: listed(integer),
+  /** Below 1: no minimum. */
+  reserveMinimum: listed(integer),
+  reserveStopDatetime: listed(instant),
+  specialLabel: withDefault(listedOptional(text), ''),
+  startDatetime: listed(instant),
+};
+
+/** The stored fields of a listing, as an Event holds them. */
+export type EventFields = ValuesOf<typeof EVENT_FIELDS>;
+
+/** One listing with its display values. Derived values are computed on each read, with the device clock and zone. */
+export class Event extends fieldRecord('Event', EVENT_FIELDS) {
   constructor(fields: EventFields) {
-    super();
-    this.id = fields.id;
-    this.productName = fields.productName;
-    this.productType = fields.productType;
-    this.imageVersion = fields.imageVersion;
-    this.description = fields.description;
-    this.formattedAddress = fields.formattedAddress;
-    this.locationName = fields.locationName;
-    this.price = fields.price;
-    this.quantity = fields.quantity;
-    this.remaining = fields.remaining;
-    this.reserveMinimum = fields.reserveMinimum;
-    this.reserveStopDatetime = fields.reserveStopDatetime;
-    this.specialLabel = fields.specialLabel;
-    this.startDatetime = fields.startDatetime;
+    super(fields);
     Object.freeze(this);
   }
 
   /**
    * Builds an Event from a stored document. Absent or null `product` and `location` count as empty
    * maps and an absent or null `specialLabel` as the empty text; every other field is required with
-   * its type, and the build fails rather than produce a partial Event.
+   * its type, and the build fails on the first bad one in field order rather than produce a partial Event.
    */
   static fromDocument(id: string, data: Readonly<Record<string, unknown>> | undefined): Event {
     if (!data) throw new EventBuildError(id, 'the document');
-    const product = mapOrEmpty(data.product);
-    const location = mapOrEmpty(data.location);
-    const field = new FieldReader(id);
-    const label = data.specialLabel;
-    return new Event({
-      id,
-      productName: field.text(product.name, 'product.name'),
-      productType: field.text(product.type, 'product.type'),
-      imageVersion: field.integer(product.imageVersion, 'product.imageVersion'),
-      description: field.text(data.description, 'description'),
-      formattedAddress: field.text(location.formattedAddress, 'location.formattedAddress'),
-      locationName: field.text(location.name, 'location.name'),
-      price: field.integer(data.price, 'price'),
-      quantity: field.integer(data.quantity, 'quantity'),
-      remaining: field.integer(data.remaining, 'remaining'),
-      reserveMinimum: field.integer(data.reserveMinimum, 'reserveMinimum'),
-      reserveStopDatetime: field.instant(data.reserveStopDatetime, 'reserveStopDatetime'),
-      specialLabel: label === undefined || label === null ? '' : field.text(label, 'specialLabel'),
-      startDatetime: field.instant(data.startDatetime, 'startDatetime'),
-    });
+    return new Event(readFields('Event', EVENT_FIELDS, { id, data: data as Record<string, unknown> }));
   }
 
   /** A copy with some fields changed. */
@@ -218,29 +208,6 @@ function mapOrEmpty(value: unknown): Readonly<Record<string, unknown>> {
   if (typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   // A product or location that is not a map has none of the required fields inside it.
   return {};
-}
-
-/** Reads required fields with their types, naming the first one that fails. */
-class FieldReader {
-  constructor(private readonly id: string) {}
-
-  text(value: unknown, name: string): string {
-    if (typeof value !== 'string') throw new EventBuildError(this.id, name);
-    return value;
-  }
-
-  integer(value: unknown, name: string): number {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new EventBuildError(this.id, name);
-    return value;
-  }
-
-  /** A document timestamp (the client and admin SDKs' Timestamp both have seconds, nanoseconds and toDate). */
-  instant(value: unknown, name: string): Date {
-    if (!isTimestamp(value)) throw new EventBuildError(this.id, name);
-    const date = value.toDate();
-    if (Number.isNaN(date.getTime())) throw new EventBuildError(this.id, name);
-    return date;
-  }
 }
 
 interface TimestampLike {

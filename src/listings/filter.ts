@@ -98,63 +98,39 @@ export class EventFilter extends record('EventFilter') implements EventFilterFie
   }
 }
 
-export class StartFilters extends record('StartFilters') {
-  constructor(readonly locationData: DeviceLocation) {
-    super();
-  }
-
+export class StartFilters extends record('StartFilters', (locationData: DeviceLocation) => ({ locationData })) {
   override toString(): string {
     return `StartFilters { locationData: ${locationText(this.locationData)} }`;
   }
 }
 
-export class SortByPressed extends record('SortByPressed') {
-  constructor(
-    readonly sortBy: EventFilterSortBy,
-    readonly filter: EventFilter,
-  ) {
-    super();
-  }
-}
+export class SortByPressed extends record('SortByPressed', (sortBy: EventFilterSortBy, filter: EventFilter) => ({
+  sortBy,
+  filter,
+})) {}
 
-export class DistanceMaxPressed extends record('DistanceMaxPressed') {
-  constructor(
-    readonly max: number,
-    readonly filter: EventFilter,
-  ) {
-    super();
-  }
-}
+export class DistanceMaxPressed extends record('DistanceMaxPressed', (max: number, filter: EventFilter) => ({
+  max,
+  filter,
+})) {}
 
-export class CityFilterSelected extends record('CityFilterSelected') {
-  constructor(
-    readonly place: CitySuggestion,
-    readonly filter: EventFilter,
-  ) {
-    super();
-  }
-
+export class CityFilterSelected extends record('CityFilterSelected', (place: CitySuggestion, filter: EventFilter) => ({
+  place,
+  filter,
+})) {
   override toString(): string {
     return `CityFilterSelected { place: ${JSON.stringify(this.place)}, filter: ${this.filter} }`;
   }
 }
 
-export class CityFilterCleared extends record('CityFilterCleared') {
-  constructor(readonly filter: EventFilter) {
-    super();
-  }
-}
+export class CityFilterCleared extends record('CityFilterCleared', (filter: EventFilter) => ({ filter })) {}
 
 export type EventFilterEvent =
   StartFilters | SortByPressed | DistanceMaxPressed | CityFilterSelected | CityFilterCleared;
 
 export class FiltersUninitialized extends record('FiltersUninitialized') {}
 
-export class FiltersUpdated extends record('FiltersUpdated') {
-  constructor(readonly filter: EventFilter) {
-    super();
-  }
-}
+export class FiltersUpdated extends record('FiltersUpdated', (filter: EventFilter) => ({ filter })) {}
 
 export type EventFilterState = FiltersUninitialized | FiltersUpdated;
 

@@ -5,14 +5,10 @@ import type { EventDocument, EventRepository } from './eventRepository';
 import { type EventFilter, EventFilterSortBy, type EventFilterState } from './filter';
 import type { DistanceUnit } from './places';
 
-class UpdateEventListing extends record('UpdateEventListing') {
-  constructor(
-    readonly events: readonly Event[],
-    readonly filter: EventFilter,
-  ) {
-    super();
-  }
-}
+class UpdateEventListing extends record('UpdateEventListing', (events: readonly Event[], filter: EventFilter) => ({
+  events,
+  filter,
+})) {}
 
 class EventListingFailed extends record('EventListingFailed') {}
 
@@ -24,16 +20,11 @@ class EventListingEmpty extends record('EventListingEmpty') {}
 
 class EventListingFailure extends record('EventListingFailure') {}
 
-export class EventListingUpdated extends record('EventListingUpdated') {
-  constructor(
-    /** In display order. */
-    readonly events: readonly Event[],
-    /** The filter the list was made under. */
-    readonly filter: EventFilter,
-  ) {
-    super();
-  }
-}
+/** The events in display order, and the filter the list was made under. */
+export class EventListingUpdated extends record(
+  'EventListingUpdated',
+  (events: readonly Event[], filter: EventFilter) => ({ events, filter }),
+) {}
 
 export type EventListingState =
   EventListingUninitialized | EventListingEmpty | EventListingFailure | EventListingUpdated;

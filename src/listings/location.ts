@@ -11,11 +11,9 @@ class LocationUninitialized extends record('LocationUninitialized') {}
 /** Location is off, permission was refused, or the position could not be read. */
 export class LocationUnavailable extends record('LocationUnavailable') {}
 
-export class LocationInitialized extends record('LocationInitialized') {
-  constructor(readonly locationData: DeviceLocation) {
-    super();
-  }
-
+export class LocationInitialized extends record('LocationInitialized', (locationData: DeviceLocation) => ({
+  locationData,
+})) {
   override toString(): string {
     return `LocationInitialized { locationData: ${locationText(this.locationData)} }`;
   }

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CannedAnswer, captureServer } from '../../tests/support/captureServer';
+import { CodesRefused } from '../common/errors';
 import { Gift, GiftError } from '../gifts/gift';
 import { BackendApi } from '../operator/backendApi';
 import { PaymentError, ReservationError } from '../payments/errors';
@@ -84,6 +85,20 @@ describe('operator calls', () => {
     });
   });
 
+  it.each([
+    ['promo', 403, () => api.verifyPromoCode('t', 'SPRING', 'e'), /once your email address is verified/],
+    ['promo', 429, () => api.verifyPromoCode('t', 'SPRING', 'e'), /Too many codes were tried/],
+    ['redeem', 429, () => api.redeemReservation('t', 'r', 'c', 1), /Too many wrong codes were entered/],
+  ])(
+    '%s answered %i says what unblocks code questions, not that the code is wrong',
+    async (_name, status, call, message) => {
+      answer(status, { error: 'refused' });
+      const failure = call();
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toBeInstanceOf(CodesRefused);
+    },
+  );
+
   it('signed out, the call is still made with an empty bearer token and fails like any other', async () => {
     answer(401, { error: 'no token' });
     await expect(api.redeemReservation('', 'r1', 'CODE', 1)).rejects.toThrow(ReservationError);
@@ -99,6 +114,7 @@ describe('operator calls', () => {
     ['purchase', 307, () => api.purchaseReservation('t', 'e', { quantity: 1 }), 'Error completing reservation.'],
     ['redeem', 302, () => api.redeemReservation('t', 'r', 'c', 1), 'Error completing redemption.'],
     ['promo', 308, () => api.verifyPromoCode('t', 'SPRING', 'e'), 'Promo code invalid.'],
+    // Refusals that a wrong code would not explain say what unblocks them.
   ])('%s answered %i fails with its fixed message', async (_name, status, call, message) => {
     // A redirect is an answer above 299 too: it is not followed (nothing is sent on elsewhere).
     redirect(status, { error: { message: 'the server says why' } });
@@ -185,6 +201,16 @@ describe('gift code check', () => {
     const failure = api.verifyGiftCode('t', 'SPRING15');
     await expect(failure).rejects.toThrow('This gift code is currently in use.');
     await expect(failure).rejects.toBeInstanceOf(GiftError);
+  });
+
+  it.each([
+    [403, /once your email address is verified/],
+    [429, /Too many codes were tried/],
+  ])('%i says what keeps the code from being checked', async (status, message) => {
+    answer(status, { error: 'refused' });
+    const failure = api.verifyGiftCode('t', 'X');
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toBeInstanceOf(CodesRefused);
   });
 
   it.each([201, 204, 302, 400, 500])('%i raises "Error checking gift code."', async (status) => {

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { joinUrl } from '../common/config';
+import { CodesRefused } from '../common/errors';
 import { type Gift, GiftError, giftFromJson } from '../gifts/gift';
 import type { PurchaseOrder } from '../payments/checkout';
 import { PaymentError, ReservationError } from '../payments/errors';
@@ -77,6 +78,12 @@ const PURCHASE_FAILED = 'Error completing reservation.';
 const REDEEM_FAILED = 'Error completing redemption.';
 const PROMO_INVALID = 'Promo code invalid.';
 const GIFT_CODE_FAILED = 'Error checking gift code.';
+/** Code questions from an account whose address is not verified (403): what unblocks them. */
+const CODES_NEED_VERIFIED =
+  'Codes can be used once your email address is verified: follow the link in the email we sent. The Gifts tab can send it again.';
+/** Past the code-question limits (429): a wait, not a wrong code. */
+const CODES_PAUSED = 'Too many codes were tried. Wait a few minutes, then enter the code again.';
+const REDEEM_PAUSED = "Too many wrong codes were entered. Wait 10 minutes, then enter the venue's code again.";
 /** The gift form's text for a taken code. */
 const GIFT_CODE_IN_USE = 'This gift code is currently in use.';
 const CARD_FAILED = 'Error creating a new payment option, please try again.';
@@ -127,13 +134,18 @@ export class BackendApi {
       redemptionCode,
       reservationId,
     });
-    if (statusOf(response) > 299) throw new ReservationError(REDEEM_FAILED);
+    const status = statusOf(response);
+    if (status === 429) throw new CodesRefused(REDEEM_PAUSED);
+    if (status > 299) throw new ReservationError(REDEEM_FAILED);
   }
 
   /** The answer's "data" object, whole. */
   async verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>> {
     const response = await this.#call('promoCodes.verify', idToken, { eventId, promoCode });
-    if (statusOf(response) > 299) throw new ReservationError(PROMO_INVALID);
+    const status = statusOf(response);
+    if (status === 403) throw new CodesRefused(CODES_NEED_VERIFIED);
+    if (status === 429) throw new CodesRefused(CODES_PAUSED);
+    if (status > 299) throw new ReservationError(PROMO_INVALID);
     return dataOf(response);
   }
 
@@ -147,6 +159,8 @@ export class BackendApi {
     const status = statusOf(response);
     if (status === 404) return undefined;
     if (status === 409) throw new GiftError(GIFT_CODE_IN_USE);
+    if (status === 403) throw new CodesRefused(CODES_NEED_VERIFIED);
+    if (status === 429) throw new CodesRefused(CODES_PAUSED);
     if (status !== 200) throw new GiftError(GIFT_CODE_FAILED);
     return giftFromJson(await dataOf(response));
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CodesRefused } from '../common/errors';
 import type { StoredDocument } from '../common/reading';
 import { Gift } from '../gifts/gift';
 import { Checkout } from './checkout';
@@ -276,5 +277,14 @@ describe('PromoCodeMachine', () => {
     machine.add(new PromoCodeSubmitted('BAD'));
     await machine.settled();
     expect(states).toEqual(['PromoCodeLoading', 'PromoCodeFailure', 'PromoCodeLoading', 'PromoCodeFailure']);
+  });
+
+  it('an account whose codes are refused is told why', async () => {
+    const { machine, states } = promoCode(async () => {
+      throw new CodesRefused('Verify your address.');
+    });
+    machine.add(new PromoCodeSubmitted('SPRING'));
+    await machine.settled();
+    expect(states).toEqual(['PromoCodeLoading', 'PromoCodeRefused { message: Verify your address. }']);
   });
 });

@@ -1,4 +1,5 @@
 import { record } from '../common/data';
+import { CodesRefused } from '../common/errors';
 import { moneyText } from '../common/format';
 import { StateMachine } from '../common/machine';
 import type { StoredDocument } from '../common/reading';
@@ -11,69 +12,46 @@ import { type LatePurchase, type PurchaseConfirmations, type PurchaseMark, purch
 
 // ---------- The checkout ----------
 
-export class InitializeReserveCheckout extends record('InitializeReserveCheckout') {
-  constructor(
-    readonly isAlcoholic: boolean,
-    readonly price: number,
-    readonly reserveStopDatetime: Date,
-  ) {
-    super();
-  }
-}
+export class InitializeReserveCheckout extends record(
+  'InitializeReserveCheckout',
+  (isAlcoholic: boolean, price: number, reserveStopDatetime: Date) => ({ isAlcoholic, price, reserveStopDatetime }),
+) {}
 
-export class CheckoutQuantityChanged extends record('CheckoutQuantityChanged') {
-  constructor(
-    readonly checkout: Checkout,
-    readonly selectedQuantity: number,
-  ) {
-    super();
-  }
-}
+export class CheckoutQuantityChanged extends record(
+  'CheckoutQuantityChanged',
+  (checkout: Checkout, selectedQuantity: number) => ({ checkout, selectedQuantity }),
+) {}
 
-export class CheckoutPaymentSelected extends record('CheckoutPaymentSelected') {
-  constructor(
-    readonly checkout: Checkout,
-    readonly gifts: readonly Gift[],
-    readonly paymentMethod: PaymentOption | undefined,
-  ) {
-    super();
-  }
-}
+export class CheckoutPaymentSelected extends record(
+  'CheckoutPaymentSelected',
+  (checkout: Checkout, gifts: readonly Gift[], paymentMethod: PaymentOption | undefined) => ({
+    checkout,
+    gifts,
+    paymentMethod,
+  }),
+) {}
 
-export class PromoCodeAdded extends record('PromoCodeAdded') {
-  constructor(
-    readonly checkout: Checkout,
-    readonly promoCodeAmount: number,
-    readonly promoCodeId: string,
-    readonly promoCodeType: string,
-  ) {
-    super();
-  }
-}
+export class PromoCodeAdded extends record(
+  'PromoCodeAdded',
+  (checkout: Checkout, promoCodeAmount: number, promoCodeId: string, promoCodeType: string) => ({
+    checkout,
+    promoCodeAmount,
+    promoCodeId,
+    promoCodeType,
+  }),
+) {}
 
-export class PromoCodeRemoved extends record('PromoCodeRemoved') {
-  constructor(readonly checkout: Checkout) {
-    super();
-  }
-}
+export class PromoCodeRemoved extends record('PromoCodeRemoved', (checkout: Checkout) => ({ checkout })) {}
 
-export class Over21Changed extends record('Over21Changed') {
-  constructor(
-    readonly checkout: Checkout,
-    readonly over21: boolean,
-  ) {
-    super();
-  }
-}
+export class Over21Changed extends record('Over21Changed', (checkout: Checkout, over21: boolean) => ({
+  checkout,
+  over21,
+})) {}
 
-export class PurchasePressed extends record('PurchasePressed') {
-  constructor(
-    readonly checkout: Checkout,
-    readonly eventId: string,
-  ) {
-    super();
-  }
-}
+export class PurchasePressed extends record('PurchasePressed', (checkout: Checkout, eventId: string) => ({
+  checkout,
+  eventId,
+})) {}
 
 export type ReserveCheckoutEvent =
   | InitializeReserveCheckout
@@ -86,22 +64,14 @@ export type ReserveCheckoutEvent =
 
 class ReserveCheckoutUninitialized extends record('ReserveCheckoutUninitialized') {}
 
-export class ReserveCheckoutUpdated extends record('ReserveCheckoutUpdated') {
-  constructor(readonly checkout: Checkout) {
-    super();
-  }
-}
+export class ReserveCheckoutUpdated extends record('ReserveCheckoutUpdated', (checkout: Checkout) => ({ checkout })) {}
 
 class ReserveCheckoutLoading extends record('ReserveCheckoutLoading') {}
 
 /** The purchase's answer was lost: the user's reservations are searched for it. */
 class ReserveCheckoutConfirming extends record('ReserveCheckoutConfirming') {}
 
-class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess') {
-  constructor(readonly reservationId: string) {
-    super();
-  }
-}
+class ReserveCheckoutSuccess extends record('ReserveCheckoutSuccess', (reservationId: string) => ({ reservationId })) {}
 
 class ReserveCheckoutFailure extends record('ReserveCheckoutFailure') {}
 
@@ -264,16 +234,15 @@ class PaymentMethodEmpty extends record('PaymentMethodEmpty') {}
 
 class PaymentMethodFailure extends record('PaymentMethodFailure') {}
 
-export class PaymentMethodLoaded extends record('PaymentMethodLoaded') {
-  constructor(
-    readonly defaultPaymentMethod: PaymentOption | undefined,
-    readonly gifts: readonly Gift[],
-    readonly giftsAmountRemaining: number,
-    readonly giftsFormattedAmountRemaining: string,
-  ) {
-    super();
-  }
-}
+export class PaymentMethodLoaded extends record(
+  'PaymentMethodLoaded',
+  (
+    defaultPaymentMethod: PaymentOption | undefined,
+    gifts: readonly Gift[],
+    giftsAmountRemaining: number,
+    giftsFormattedAmountRemaining: string,
+  ) => ({ defaultPaymentMethod, gifts, giftsAmountRemaining, giftsFormattedAmountRemaining }),
+) {}
 
 export type PaymentMethodState =
   PaymentMethodUninitialized | PaymentMethodEmpty | PaymentMethodFailure | PaymentMethodLoaded;
@@ -323,11 +292,7 @@ export class PaymentMethodMachine extends StateMachine<PaymentMethodEvent, Payme
 
 // ---------- Promotion codes ----------
 
-export class PromoCodeSubmitted extends record('PromoCodeSubmitted') {
-  constructor(readonly promoCode: string) {
-    super();
-  }
-}
+export class PromoCodeSubmitted extends record('PromoCodeSubmitted', (promoCode: string) => ({ promoCode })) {}
 
 export type PromoCodeEvent = PromoCodeSubmitted;
 
@@ -337,17 +302,20 @@ class PromoCodeLoading extends record('PromoCodeLoading') {}
 
 class PromoCodeFailure extends record('PromoCodeFailure') {}
 
-class PromoCodeValid extends record('PromoCodeValid') {
-  constructor(
-    readonly promoCodeAmount: number,
-    readonly promoCodeId: string,
-    readonly promoCodeType: string,
-  ) {
-    super();
-  }
-}
+/** No code is checked for this account now: `message` says what unblocks it. */
+class PromoCodeRefused extends record('PromoCodeRefused', (message: string) => ({ message })) {}
 
-export type PromoCodeState = PromoCodeInitialized | PromoCodeLoading | PromoCodeFailure | PromoCodeValid;
+class PromoCodeValid extends record(
+  'PromoCodeValid',
+  (promoCodeAmount: number, promoCodeId: string, promoCodeType: string) => ({
+    promoCodeAmount,
+    promoCodeId,
+    promoCodeType,
+  }),
+) {}
+
+export type PromoCodeState =
+  PromoCodeInitialized | PromoCodeLoading | PromoCodeFailure | PromoCodeRefused | PromoCodeValid;
 
 export interface PromoCodeChecks {
   verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>>;
@@ -378,8 +346,8 @@ export class PromoCodeMachine extends StateMachine<PromoCodeEvent, PromoCodeStat
       if (typeof id !== 'string') throw new TypeError('"id" is not text');
       if (typeof type !== 'string') throw new TypeError('"type" is not text');
       valid = new PromoCodeValid(Math.floor(amount), id, type);
-    } catch {
-      yield new PromoCodeFailure();
+    } catch (error) {
+      yield error instanceof CodesRefused ? new PromoCodeRefused(error.message) : new PromoCodeFailure();
       return;
     }
     yield valid;

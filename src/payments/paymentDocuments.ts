@@ -1,23 +1,11 @@
 import { record } from '../common/data';
-import { fieldRecord, readFields, stored } from '../common/fields';
+import { fieldRecord, readFields } from '../common/fields';
 import type { StoredDocument } from '../common/reading';
 import { type Gift, giftFromDocument } from '../gifts/gift';
-import { type PaymentOption, paymentOptionFromSource } from './paymentOption';
+import { CARD_FIELDS, type PaymentOption, paymentOptionFromSource } from './paymentOption';
 
 // The payment documents as read: a saved card, a gift, or another kind of source, and the lists of
 // them as payment options and gifts.
-
-/** A saved card's fields, as stored in users/{uid}/payment_methods; every key is required. */
-const CARD_FIELDS = {
-  id: stored.documentId,
-  cardBrand: stored.text,
-  cardExpireMonth: stored.integer,
-  cardExpireYear: stored.integer,
-  cardLastFour: stored.text,
-  createdAt: stored.timestamp,
-  default: stored.boolean,
-  paymentMethodId: stored.text,
-};
 
 /** A saved card as stored in users/{uid}/payment_methods. */
 export class CardDocument extends fieldRecord('CardDocument', CARD_FIELDS) {}

@@ -10,17 +10,16 @@ import type { ReceivedGifts, SignedInUsers } from './paymentPorts';
 // ---------- Adding a card ----------
 
 /** The five texts exactly as typed. Number and security code never appear in a text form. */
-export class CreditCardSavePressed extends record('CreditCardSavePressed') {
-  constructor(
-    readonly cardCvc: string,
-    readonly cardExpire: string,
-    readonly cardNumber: string,
-    readonly name: string,
-    readonly zip: string,
-  ) {
-    super();
-  }
-
+export class CreditCardSavePressed extends record(
+  'CreditCardSavePressed',
+  (cardCvc: string, cardExpire: string, cardNumber: string, name: string, zip: string) => ({
+    cardCvc,
+    cardExpire,
+    cardNumber,
+    name,
+    zip,
+  }),
+) {
   override toString(): string {
     return `CreditCardSavePressed { cardExpire: ${this.cardExpire}, name: ${this.name}, zip: ${this.zip} }`;
   }
@@ -32,17 +31,11 @@ class PaymentMethodAddInitialized extends record('PaymentMethodAddInitialized') 
 
 class PaymentMethodAddLoading extends record('PaymentMethodAddLoading') {}
 
-class PaymentMethodAddFailure extends record('PaymentMethodAddFailure') {
-  constructor(readonly error: string) {
-    super();
-  }
-}
+class PaymentMethodAddFailure extends record('PaymentMethodAddFailure', (error: string) => ({ error })) {}
 
-class PaymentMethodAddSuccess extends record('PaymentMethodAddSuccess') {
-  constructor(readonly paymentMethod: PaymentMethod) {
-    super();
-  }
-}
+class PaymentMethodAddSuccess extends record('PaymentMethodAddSuccess', (paymentMethod: PaymentMethod) => ({
+  paymentMethod,
+})) {}
 
 export type PaymentMethodAddState =
   PaymentMethodAddInitialized | PaymentMethodAddLoading | PaymentMethodAddFailure | PaymentMethodAddSuccess;
@@ -141,32 +134,25 @@ function checkCard({ cardCvc, cardExpire, cardNumber, name, zip }: CreditCardSav
 
 export class LoadPaymentMethodListing extends record('LoadPaymentMethodListing') {}
 
-class PaymentMethodListingLoaded extends record('PaymentMethodListingLoaded') {
-  constructor(
-    readonly paymentMethods: readonly PaymentOption[],
-    readonly giftsAmountRemaining: number,
-  ) {
-    super();
-  }
-}
+class PaymentMethodListingLoaded extends record(
+  'PaymentMethodListingLoaded',
+  (paymentMethods: readonly PaymentOption[], giftsAmountRemaining: number) => ({
+    paymentMethods,
+    giftsAmountRemaining,
+  }),
+) {}
 
-export class PaymentMethodAdded extends record('PaymentMethodAdded') {
-  constructor(readonly paymentMethod: PaymentOption) {
-    super();
-  }
-}
+export class PaymentMethodAdded extends record('PaymentMethodAdded', (paymentMethod: PaymentOption) => ({
+  paymentMethod,
+})) {}
 
-export class RemovePaymentMethod extends record('RemovePaymentMethod') {
-  constructor(readonly paymentMethodId: string) {
-    super();
-  }
-}
+export class RemovePaymentMethod extends record('RemovePaymentMethod', (paymentMethodId: string) => ({
+  paymentMethodId,
+})) {}
 
-export class SetDefaultPaymentMethod extends record('SetDefaultPaymentMethod') {
-  constructor(readonly paymentMethod: PaymentOption) {
-    super();
-  }
-}
+export class SetDefaultPaymentMethod extends record('SetDefaultPaymentMethod', (paymentMethod: PaymentOption) => ({
+  paymentMethod,
+})) {}
 
 export type PaymentMethodListingEvent =
   | LoadPaymentMethodListing
@@ -181,14 +167,13 @@ class PaymentMethodListingEmpty extends record('PaymentMethodListingEmpty') {}
 
 class PaymentMethodListingFailure extends record('PaymentMethodListingFailure') {}
 
-export class PaymentMethodListingUpdated extends record('PaymentMethodListingUpdated') {
-  constructor(
-    readonly paymentMethods: readonly PaymentOption[],
-    readonly giftsAmountRemaining: number,
-  ) {
-    super();
-  }
-}
+export class PaymentMethodListingUpdated extends record(
+  'PaymentMethodListingUpdated',
+  (paymentMethods: readonly PaymentOption[], giftsAmountRemaining: number) => ({
+    paymentMethods,
+    giftsAmountRemaining,
+  }),
+) {}
 
 export type PaymentMethodListingState =
   | PaymentMethodListingUninitialized

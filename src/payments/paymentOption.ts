@@ -1,4 +1,5 @@
 import { Data } from '../common/data';
+import { fieldRecord, stored } from '../common/fields';
 import type { Gift } from '../gifts/gift';
 import type { CardDocument, PaymentSource } from './paymentDocuments';
 
@@ -16,44 +17,28 @@ export interface CardDetails {
   zip: number | string;
 }
 
-export interface PaymentMethodValues {
-  id: string;
-  paymentMethodId: string;
-  cardBrand: string;
-  cardExpireMonth: number;
-  cardExpireYear: number;
-  cardLastFour: string;
-  createdAt: Date;
-  default: boolean;
-}
+/** A saved card's fields, as stored in users/{uid}/payment_methods; every key is required. */
+export const CARD_FIELDS = {
+  id: stored.documentId,
+  cardBrand: stored.text,
+  cardExpireMonth: stored.integer,
+  cardExpireYear: stored.integer,
+  cardLastFour: stored.text,
+  createdAt: stored.timestamp,
+  default: stored.boolean,
+  paymentMethodId: stored.text,
+};
 
-/** A saved card. */
-export class PaymentMethod extends Data {
-  readonly kind = 'PaymentMethod';
-  readonly id: string;
-  readonly paymentMethodId: string;
-  /** Lower case as the card processor names it: "amex", "discover", "mastercard", "visa", … */
-  readonly cardBrand: string;
-  readonly cardExpireMonth: number;
-  readonly cardExpireYear: number;
-  readonly cardLastFour: string;
-  readonly createdAt: Date;
-  readonly default: boolean;
+// A saved card as offered holds the card's fields with the processor's id second.
+const { id, paymentMethodId, ...rest } = CARD_FIELDS;
 
-  constructor(values: PaymentMethodValues) {
-    super();
-    this.id = values.id;
-    this.paymentMethodId = values.paymentMethodId;
-    this.cardBrand = values.cardBrand;
-    this.cardExpireMonth = values.cardExpireMonth;
-    this.cardExpireYear = values.cardExpireYear;
-    this.cardLastFour = values.cardLastFour;
-    this.createdAt = values.createdAt;
-    this.default = values.default;
-  }
-
+/**
+ * A saved card. Its "cardBrand" is lower case as the card processor names it: "amex", "discover",
+ * "mastercard", "visa", …
+ */
+export class PaymentMethod extends fieldRecord('PaymentMethod', { id, paymentMethodId, ...rest }) {
   static fromCard(card: CardDocument): PaymentMethod {
-    return new PaymentMethod({ ...card });
+    return new PaymentMethod(card);
   }
 
   /** "**** 4242" */

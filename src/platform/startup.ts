@@ -15,11 +15,7 @@ class StartupPending extends record('StartupPending') {}
 class StartupConnectionFailure extends record('StartupConnectionFailure') {}
 class StartupLoading extends record('StartupLoading') {}
 class StartupConfigurationError extends record('StartupConfigurationError') {}
-class StartupUpgrade extends record('StartupUpgrade') {
-  constructor(readonly storeAddress: string) {
-    super();
-  }
-}
+class StartupUpgrade extends record('StartupUpgrade', (storeAddress: string) => ({ storeAddress })) {}
 class StartupReady<B> extends record('StartupReady') {
   constructor(readonly backend: B) {
     super();

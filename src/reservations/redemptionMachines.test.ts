@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StartDetail } from '../common/detailMachine';
+import { CodesRefused } from '../common/errors';
 import { ReservationError } from '../payments/errors';
 import {
   InitializeRedemption,
@@ -117,6 +118,21 @@ describe('RedemptionCodeMachine', () => {
       ['token', 'r1', ' vine42 ', 2],
       ['token', 'r1', 'VINE42', 2],
     ]);
+  });
+
+  it('past the wrong-code limit, the refusal says to wait: it is neither a wrong code nor an unknown outcome', async () => {
+    const repository = {
+      redeemReservation: async () => {
+        throw new CodesRefused('Wait 10 minutes.');
+      },
+    };
+    const { detail } = await liveReservation(0);
+    const machine = new RedemptionCodeMachine(repository, { getIdToken: async () => 'token' }, detail);
+    const seen = states(machine);
+    machine.add(new RedemptionCodeSubmitted('VINE42', new RedemptionAvailable(1, view(3))));
+    await machine.settled();
+    expect(seen).toEqual(['RedemptionCodeLoading', 'RedemptionRefused']);
+    expect(machine.state).toMatchObject({ message: 'Wait 10 minutes.' });
   });
 
   // The answer is lost (the request may or may not have been carried out); what the live

@@ -1,5 +1,6 @@
 import { record } from '../common/data';
 import type { DetailState } from '../common/detailMachine';
+import { CodesRefused } from '../common/errors';
 import { StateMachine } from '../common/machine';
 import { ReservationError } from '../payments/errors';
 import type { ReservationView } from './reservation';
@@ -7,33 +8,23 @@ import type { ReservationDetailMachine } from './reservationMachines';
 
 // ---------- the quantity choice ----------
 
-export class InitializeRedemption extends record('InitializeRedemption') {
-  constructor(readonly reservation: ReservationView) {
-    super();
-  }
-}
+export class InitializeRedemption extends record('InitializeRedemption', (reservation: ReservationView) => ({
+  reservation,
+})) {}
 
-export class RedemptionQuantityChanged extends record('RedemptionQuantityChanged') {
-  constructor(
-    readonly selectedQuantity: number,
-    readonly reservation: ReservationView,
-  ) {
-    super();
-  }
-}
+export class RedemptionQuantityChanged extends record(
+  'RedemptionQuantityChanged',
+  (selectedQuantity: number, reservation: ReservationView) => ({ selectedQuantity, reservation }),
+) {}
 
 export type RedemptionEvent = InitializeRedemption | RedemptionQuantityChanged;
 
 class RedemptionUninitialized extends record('RedemptionUninitialized') {}
 
-export class RedemptionAvailable extends record('RedemptionAvailable') {
-  constructor(
-    readonly selectedQuantity: number,
-    readonly reservation: ReservationView,
-  ) {
-    super();
-  }
-}
+export class RedemptionAvailable extends record(
+  'RedemptionAvailable',
+  (selectedQuantity: number, reservation: ReservationView) => ({ selectedQuantity, reservation }),
+) {}
 
 class RedemptionFulfilled extends record('RedemptionFulfilled') {}
 
@@ -68,15 +59,11 @@ export class RedemptionMachine extends StateMachine<RedemptionEvent, RedemptionS
 
 // ---------- one code entry ----------
 
-export class RedemptionCodeSubmitted extends record('RedemptionCodeSubmitted') {
-  constructor(
-    /** Exactly as typed. */
-    readonly redemptionCode: string,
-    readonly redemptionState: RedemptionAvailable,
-  ) {
-    super();
-  }
-}
+/** The code exactly as typed. */
+export class RedemptionCodeSubmitted extends record(
+  'RedemptionCodeSubmitted',
+  (redemptionCode: string, redemptionState: RedemptionAvailable) => ({ redemptionCode, redemptionState }),
+) {}
 
 class RedemptionCodeInitialized extends record('RedemptionCodeInitialized') {}
 
@@ -86,6 +73,9 @@ class RedemptionCodeValid extends record('RedemptionCodeValid') {}
 
 /** The backend refused the code (it answered, above 299): nothing was redeemed. */
 class RedemptionFailure extends record('RedemptionFailure') {}
+
+/** No code is taken from this account now (too many wrong ones): `message` says when it will be. */
+class RedemptionRefused extends record('RedemptionRefused', (message: string) => ({ message })) {}
 
 /** The answer was lost: the reservation's live document is watched for the redemption. */
 class RedemptionCodeConfirming extends record('RedemptionCodeConfirming') {}
@@ -104,6 +94,7 @@ export type RedemptionCodeState =
   | RedemptionCodeLoading
   | RedemptionCodeValid
   | RedemptionFailure
+  | RedemptionRefused
   | RedemptionCodeConfirming
   | RedemptionUnconfirmed
   | RedemptionNotSent;
@@ -174,6 +165,10 @@ export class RedemptionCodeMachine extends StateMachine<RedemptionCodeSubmitted,
     try {
       await this.reservations.redeemReservation(token, reservation.id, event.redemptionCode, selectedQuantity);
     } catch (error) {
+      if (error instanceof CodesRefused) {
+        yield new RedemptionRefused(error.message);
+        return;
+      }
       if (error instanceof ReservationError) {
         yield new RedemptionFailure();
         return;

@@ -132,30 +132,18 @@ export interface ReservationFeed {
 /** The IANA time zone of the venue of a listing; undefined when it cannot be told. */
 export type VenueZones = (eventId: string) => Promise<string | undefined>;
 
-export class RemindersSignedIn extends record('RemindersSignedIn') {
-  constructor(readonly uid: string) {
-    super();
-  }
-}
+export class RemindersSignedIn extends record('RemindersSignedIn', (uid: string) => ({ uid })) {}
 export class RemindersSignedOut extends record('RemindersSignedOut') {}
-class RemindersListUpdated extends record('RemindersListUpdated') {
-  constructor(
-    readonly uid: string,
-    readonly documents: StoredDocument[],
-  ) {
-    super();
-  }
-}
+class RemindersListUpdated extends record('RemindersListUpdated', (uid: string, documents: StoredDocument[]) => ({
+  uid,
+  documents,
+})) {}
 export type ReminderEvent = RemindersSignedIn | RemindersSignedOut | RemindersListUpdated;
 
 /** Nobody signed in: nothing of anybody's is scheduled. */
 export class RemindersOff extends record('RemindersOff') {}
 /** The reminders that are scheduled, by id. */
-export class RemindersScheduled extends record('RemindersScheduled') {
-  constructor(readonly ids: number[]) {
-    super();
-  }
-}
+export class RemindersScheduled extends record('RemindersScheduled', (ids: number[]) => ({ ids })) {}
 /** The user refused notifications: nothing can be scheduled. */
 export class RemindersRefused extends record('RemindersRefused') {}
 export type ReminderState = RemindersOff | RemindersScheduled | RemindersRefused;

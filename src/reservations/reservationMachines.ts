@@ -40,17 +40,11 @@ export interface CurrentUser {
 
 export class StartReservationList extends record('StartReservationList') {}
 
-class UpdateReservationList extends record('UpdateReservationList') {
-  constructor(readonly reservations: readonly ReservationView[]) {
-    super();
-  }
-}
+class UpdateReservationList extends record('UpdateReservationList', (reservations: readonly ReservationView[]) => ({
+  reservations,
+})) {}
 
-export class ArchiveReservation extends record('ArchiveReservation') {
-  constructor(readonly reservationId: string) {
-    super();
-  }
-}
+export class ArchiveReservation extends record('ArchiveReservation', (reservationId: string) => ({ reservationId })) {}
 
 type ReservationListEvent = StartReservationList | UpdateReservationList | ArchiveReservation;
 
@@ -60,11 +54,9 @@ class ReservationListEmpty extends record('ReservationListEmpty') {}
 
 class ReservationListFailure extends record('ReservationListFailure') {}
 
-class ReservationListUpdated extends record('ReservationListUpdated') {
-  constructor(readonly reservations: readonly ReservationView[]) {
-    super();
-  }
-}
+class ReservationListUpdated extends record('ReservationListUpdated', (reservations: readonly ReservationView[]) => ({
+  reservations,
+})) {}
 
 export type ReservationListState =
   ReservationListUninitialized | ReservationListEmpty | ReservationListFailure | ReservationListUpdated;

@@ -603,6 +603,10 @@ describe('promotion and gift codes', () => {
     expect(statuses.filter((status) => status === 404)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(5);
     expect((await post(path, body(eventId, 99), other.token)).status).toBe(404);
+    // The counter says when it lapses, for the store's time-to-live to delete it.
+    const expireAt = (await db().doc(`code_checks/account:${guesser.uid}`).get()).get('expireAt') as Timestamp;
+    expect(expireAt.toMillis() - Date.now()).toBeGreaterThan(0);
+    expect(expireAt.toMillis() - Date.now()).toBeLessThanOrEqual(60_000);
   });
 
   it('gifts.verifyCode tells a taken code (200) from a free one (404) and shows nothing private', async () => {
@@ -901,6 +905,8 @@ describe('reservations.redeem', () => {
     expect(statuses.filter((status) => status !== 403).every((status) => status === 429)).toBe(true);
     expect((await redeem(ids[0] as string, 'VENUE9')).status).toBe(429);
     for (const id of ids) expect(await redeemed(buyer.uid, id)).toEqual({});
+    const expireAt = (await db().doc(`redeem_failures/${buyer.uid}`).get()).get('expireAt') as Timestamp;
+    expect(expireAt.toMillis()).toBeGreaterThan(Date.now() + 9 * 60_000);
   }, 60_000);
 
   it("refuses another user's reservation", async () => {

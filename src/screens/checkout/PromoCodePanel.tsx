@@ -52,8 +52,8 @@ function PanelBody({
     if (state.kind === 'PromoCodeValid') {
       onClose();
       onValid(state.promoCodeAmount, state.promoCodeId, state.promoCodeType);
-    } else if (state.kind === 'PromoCodeFailure') {
-      messages.show(INVALID, 'Checkout');
+    } else if (state.kind === 'PromoCodeFailure' || state.kind === 'PromoCodeRefused') {
+      messages.show(state.kind === 'PromoCodeRefused' ? state.message : INVALID, 'Checkout');
       if (!ios) onClose();
     }
   });

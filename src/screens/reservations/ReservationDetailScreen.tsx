@@ -343,9 +343,11 @@ function CodeSheet({
       if (look === 'android') messages.show(text, TITLE, icon);
       setResult(text);
       setOpen(false);
-    } else if (next.kind === 'RedemptionFailure' || next.kind === 'RedemptionNotSent') {
-      // iOS: the dialog comes over the sheet, which stays open for another try.
-      messages.show(next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT, TITLE, alertCircle);
+    } else if (next.kind !== 'RedemptionCodeInitialized') {
+      // A refusal or nothing sent. iOS: the dialog comes over the sheet, which stays open for another try.
+      const text =
+        next.kind === 'RedemptionRefused' ? next.message : next.kind === 'RedemptionFailure' ? INVALID : NOT_SENT;
+      messages.show(text, TITLE, alertCircle);
       if (look === 'android') setOpen(false);
     }
   });
