@@ -1,24 +1,11 @@
 import { expectAccessible } from './support/a11y';
-import {
-  createAccount,
-  expectMessage,
-  goBack,
-  LOOKS,
-  type Look,
-  markVerified,
-  openApp,
-  openSignIn,
-  signInWithEmail,
-  text,
-  topPage,
-  uniqueEmail,
-} from './support/app';
+import { expectMessage, goBack, LOOKS, type Look, markVerified, text, topPage } from './support/app';
 import {
   documentIds,
   fillCard,
   openAddCard,
   openPage,
-  PASSWORD,
+  signInAsNewAccount,
   signInAsNewUser,
   writeDocument,
   writeListing,
@@ -118,14 +105,8 @@ for (const look of LOOKS) {
       test.setTimeout(90_000);
       const eventId = `e2e-unverified-${look}-${Date.now().toString(36)}`;
       await writeListing({ id: eventId, type: 'coffee', price: 2000, remaining: 5 });
-      const email = uniqueEmail(`unverified-${look}`);
-      const { uid } = await createAccount(email, PASSWORD);
+      const { uid } = await signInAsNewAccount(page, look, `unverified-${look}`, { verified: false });
       await writeCard(uid, 'visa');
-      await openApp(page, look);
-      await openSignIn(page);
-      await signInWithEmail(page, email, PASSWORD);
-      await expect(topPage(page).locator('.tv-sign-in')).toHaveCount(0);
-      await expect(page).not.toHaveURL(/\/sign-in(?:[?#]|$)/);
       await openPage(page, look, `/event/${eventId}`);
       await topPage(page).getByRole('button', { name: 'Reserve', exact: true }).click();
       await expect(purchaseButton(page)).toBeEnabled();

@@ -1,20 +1,10 @@
-import type { CDPSession } from '@playwright/test';
 import { STALE_TEXT } from '../src/screens/components/StaleNotice';
 import { STALE_GRACE_MS } from '../src/screens/components/staleData';
 import { expectAccessible } from './support/a11y';
 import { LOOKS, openApp, text, topPage } from './support/app';
 import { card, writeListing } from './support/listings';
+import { setOffline } from './support/network';
 import { expect, type Page, test } from './support/test';
-
-/** Cuts the page off the network as a phone loses it: the browser says it is offline. */
-async function setOffline(cdp: CDPSession, offline: boolean): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-}
 
 function notice(page: Page) {
   return topPage(page).getByRole('status').filter({ hasText: STALE_TEXT });

@@ -26,6 +26,7 @@ import {
   openGiftForm,
   writeCard,
 } from './support/gifts';
+import { setOffline } from './support/network';
 import { expectNoRawError } from './support/rawErrors';
 import { expect, type Page, test } from './support/test';
 
@@ -38,16 +39,6 @@ const CARD_FAILED = 'Error creating a new payment option, please try again.';
 const GIFT_FAILED = 'We ran into an error purchasing your gift, please try again.';
 
 const uniqueId = (tag: string, look: Look) => `e2e-${tag}-${look}-${Date.now().toString(36)}`;
-
-/** Network conditions through DevTools, as a phone losing its connection. */
-async function setOffline(client: CDPSession, offline: boolean): Promise<void> {
-  await client.send('Network.emulateNetworkConditions', {
-    offline,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-}
 
 /**
  * Holds the Firestore write carrying a gift, takes the page offline, and only then lets the write

@@ -76,10 +76,18 @@ export async function signInAsNewUser(page: Page, look: Look, tag: string): Prom
   return (await signInAsNewAccount(page, look, tag)).uid;
 }
 
-/** As `signInAsNewUser`, and the account's address, for calls made beside the page. */
-export async function signInAsNewAccount(page: Page, look: Look, tag: string): Promise<{ uid: string; email: string }> {
+/**
+ * As `signInAsNewUser`, and the account's address, for calls made beside the page. `verified: false`
+ * leaves the address as a fresh account has it, before its owner follows the link.
+ */
+export async function signInAsNewAccount(
+  page: Page,
+  look: Look,
+  tag: string,
+  { verified = true } = {},
+): Promise<{ uid: string; email: string }> {
   const email = uniqueEmail(tag);
-  await createAccount(email, PASSWORD, { verified: true });
+  await createAccount(email, PASSWORD, { verified });
   await openApp(page, look);
   await openSignIn(page);
   await signInWithEmail(page, email, PASSWORD);

@@ -143,8 +143,7 @@ export class BackendApi {
   async verifyPromoCode(idToken: string, promoCode: string, eventId: string): Promise<Record<string, unknown>> {
     const response = await this.#call('promoCodes.verify', idToken, { eventId, promoCode });
     const status = statusOf(response);
-    if (status === 403) throw new CodesRefused(CODES_NEED_VERIFIED);
-    if (status === 429) throw new CodesRefused(CODES_PAUSED);
+    refuseCodeQuestions(status);
     if (status > 299) throw new ReservationError(PROMO_INVALID);
     return dataOf(response);
   }
@@ -159,8 +158,7 @@ export class BackendApi {
     const status = statusOf(response);
     if (status === 404) return undefined;
     if (status === 409) throw new GiftError(GIFT_CODE_IN_USE);
-    if (status === 403) throw new CodesRefused(CODES_NEED_VERIFIED);
-    if (status === 429) throw new CodesRefused(CODES_PAUSED);
+    refuseCodeQuestions(status);
     if (status !== 200) throw new GiftError(GIFT_CODE_FAILED);
     return giftFromJson(await dataOf(response));
   }
@@ -201,6 +199,12 @@ export class BackendApi {
  * Redirects are answers above 299, never followed: following one would send the form (card data
  * included) on to wherever it points. A browser shows a redirect it did not follow as status 0.
  */
+/** The answers to a code question that no wrong code explains: an unverified address (403), the limits (429). */
+function refuseCodeQuestions(status: number): void {
+  if (status === 403) throw new CodesRefused(CODES_NEED_VERIFIED);
+  if (status === 429) throw new CodesRefused(CODES_PAUSED);
+}
+
 function statusOf(response: Answer): number {
   return response.type === 'opaqueredirect' ? 300 : response.status;
 }

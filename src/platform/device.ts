@@ -64,7 +64,11 @@ export class KeptText {
     private readonly store: PreferenceStorage = devicePreferenceStore(),
   ) {
     this.#read = store.get({ key }).then(
-      ({ value }) => value,
+      ({ value }) => {
+        // The text already kept is not written again.
+        if (this.#last === undefined) this.#last = value;
+        return value;
+      },
       () => null,
     );
   }
